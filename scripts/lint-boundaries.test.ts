@@ -29,7 +29,7 @@ describe('import boundaries', () => {
     ['renderer/src/main.tsx', "import * as h from '../../host/main';\nvoid h;\n", true],
     ['renderer/src/main.tsx', "import type * as r from '../../host/shared/records';\nexport type R = typeof r;\n", false],
     ['renderer/src/main.tsx', "import * as d from '@orva/desktop';\nvoid d;\n", true],
-  ])('%s: %s refused=%s', async (filePath, code, refused) => {
+  ])('%s %s', async (filePath, code, refused) => {
     const messages = await restrictedImportMessages(filePath, code);
     expect(messages.length > 0).toBe(refused);
   }, 60_000);
