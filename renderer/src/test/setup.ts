@@ -18,4 +18,8 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 
 afterEach(() => {
   cleanup();
+  // Each test starts outside the host, on an empty hash, with the window at the top.
+  delete window.orva;
+  window.history.replaceState(null, '', window.location.pathname);
+  window.scrollTo(0, 0);
 });

@@ -1,0 +1,201 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '../bridge-contract';
+import type { DesktopWindow } from '../port';
+import { createChromiumDesktop } from './chromium-desktop';
+import type { ChromiumDesktop } from './chromium-desktop';
+
+const BRIDGE_SCRIPT = `
+  window.testBridge = {
+    invoke: (channel, ...args) => window.${BRIDGE_INVOKE_BINDING}(channel, args),
+    pushes: [],
+  };
+  window.${BRIDGE_PUSH_LISTENER} = (channel, args) => window.testBridge.pushes.push([channel, args]);
+`;
+
+let server: Server;
+let base = '';
+let desktop: ChromiumDesktop;
+let userData = '';
+const opened: DesktopWindow[] = [];
+
+function page(body: string, title = 'page'): string {
+  return `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/set-cookie') {
+      res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': `token=${url.searchParams.get('v') ?? 'a'}; Path=/` });
+      res.end(page('cookie set'));
+      return;
+    }
+    if (url.pathname === '/redirect-out') {
+      res.writeHead(302, { location: '/elsewhere' });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/frames') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(page('<iframe name="main" src="/child"></iframe>'));
+      return;
+    }
+    if (url.pathname === '/child') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(page('<p id="who">child frame</p>'));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(page(`<p id="path">${url.pathname}</p><a id="link" href="/next">next</a>`, url.pathname));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  userData = mkdtempSync(join(tmpdir(), 'orva-desktop-'));
+  desktop = await createChromiumDesktop({ headless: true, userDataDir: userData, logger: { debug: () => undefined, warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) } });
+}, 60_000);
+
+afterAll(async () => {
+  for (const win of opened) win.destroy();
+  await desktop.close();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(userData, { recursive: true, force: true });
+});
+
+function open(partition?: string, bridge = false): DesktopWindow {
+  const win = desktop.windows.create({
+    width: 900,
+    height: 700,
+    page: { partition, bridge: bridge ? { script: BRIDGE_SCRIPT } : null },
+  });
+  opened.push(win);
+  return win;
+}
+
+describe('chromium desktop', () => {
+  it('keeps partitions apart and reports cookies a page sets', async () => {
+    const a = open('persist:a');
+    const b = open('persist:b');
+    const changes: string[] = [];
+    const off = a.webContents.session.cookies.on('changed', (change) => {
+      if (!change.removed) changes.push(`${change.cookie.name}=${change.cookie.value}`);
+    });
+    await a.webContents.loadURL(`${base}/set-cookie?v=one`);
+    await b.webContents.loadURL(`${base}/plain`);
+    expect(await a.webContents.session.cookies.get({ url: base, name: 'token' })).toMatchObject([{ value: 'one' }]);
+    expect(await b.webContents.session.cookies.get({ url: base })).toEqual([]);
+    await expect.poll(() => changes).toContain('token=one');
+    off();
+    // Session requests carry the partition's cookies.
+    const answer = await a.webContents.session.fetch(`${base}/set-cookie?v=two`);
+    expect(answer.status).toBe(200);
+    expect(await a.webContents.session.cookies.get({ url: base, name: 'token' })).toMatchObject([{ value: 'two' }]);
+  });
+
+  it('keeps the current page when a navigation or a redirect is cancelled', async () => {
+    const win = open('persist:nav');
+    const contents = win.webContents;
+    await contents.loadURL(`${base}/start`);
+    const seen: string[] = [];
+    const off = contents.on('will-navigate', (event) => {
+      seen.push(event.url);
+      if (event.url.endsWith('/next')) event.preventDefault();
+    });
+    await contents.executeJavaScript('document.getElementById("link").click()');
+    await expect.poll(() => seen).toContain(`${base}/next`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await contents.executeJavaScript('location.pathname')).toBe('/start');
+    off();
+    contents.on('will-redirect', (event) => {
+      if (event.url.endsWith('/elsewhere')) event.preventDefault();
+    });
+    await contents.executeJavaScript('location.href = "/redirect-out"');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await contents.executeJavaScript('location.pathname')).toBe('/start');
+  });
+
+  it('opens a popup with the handler answer, or not at all on deny', async () => {
+    const win = open('persist:pop');
+    const contents = win.webContents;
+    await contents.loadURL(`${base}/opener`);
+    const created: DesktopWindow[] = [];
+    contents.on('did-create-window', (popup) => created.push(popup));
+    contents.setWindowOpenHandler((details) =>
+      details.url.endsWith('/allowed')
+        ? { action: 'allow', overrideBrowserWindowOptions: { width: 640, height: 480 } }
+        : { action: 'deny' },
+    );
+    await contents.executeJavaScript(`window.open("${base}/denied", "x"); 1`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(created).toHaveLength(0);
+    await contents.executeJavaScript(`window.open("${base}/allowed", "draft"); 1`);
+    await expect.poll(() => created.length, { timeout: 10_000 }).toBe(1);
+    const popup = created[0];
+    if (!popup) throw new Error('no popup');
+    opened.push(popup);
+    expect(popup.getSize()).toEqual([640, 480]);
+    await expect.poll(() => popup.webContents.executeJavaScript('location.pathname')).toBe('/allowed');
+    expect(await popup.webContents.executeJavaScript('window.opener !== null')).toBe(true);
+  });
+
+  it('runs scripts in a named child frame', async () => {
+    const win = open('persist:frames');
+    await win.webContents.loadURL(`${base}/frames`);
+    const child = win.webContents.mainFrame.framesInSubtree.find((f) => f.name === 'main');
+    expect(child?.url).toBe(`${base}/child`);
+    expect(await child?.executeJavaScript('const el = document.getElementById("who"); el.textContent')).toBe('child frame');
+  });
+
+  it('gives our page a bridge with its sender, pushes to it, and no bridge to another partition', async () => {
+    const own = open(undefined, true);
+    const other = open('persist:other');
+    const calls: { sender: number; top: boolean; args: unknown[] }[] = [];
+    const off = desktop.ipc.handle('orva:echo', (event, ...args) => {
+      calls.push({ sender: event.sender.id, top: event.senderFrame.isMainFrame, args });
+      if (args[0] === 'fail') throw new Error('handler refused');
+      return { echoed: args[0] };
+    });
+    await own.webContents.loadURL(`${base}/own`);
+    await other.webContents.loadURL(`${base}/other`);
+    expect(await own.webContents.executeJavaScript('window.testBridge.invoke("orva:echo", "hi")')).toEqual({ echoed: 'hi' });
+    expect(calls).toEqual([{ sender: own.webContents.id, top: true, args: ['hi'] }]);
+    await expect(
+      own.webContents.executeJavaScript('window.testBridge.invoke("orva:echo", "fail").catch((e) => "rejected: " + e.message)'),
+    ).resolves.toContain('handler refused');
+    expect(
+      await other.webContents.executeJavaScript(`typeof window.${BRIDGE_INVOKE_BINDING} + typeof window.testBridge`),
+    ).toBe('undefinedundefined');
+    own.webContents.send('orva:pushed', { n: 1 });
+    await expect
+      .poll(() => own.webContents.executeJavaScript('JSON.stringify(window.testBridge.pushes)'))
+      .toBe(JSON.stringify([['orva:pushed', [{ n: 1 }]]]));
+    off();
+  });
+
+  it('prints to a PDF holding the page text', async () => {
+    const win = open('persist:pdf');
+    await win.webContents.loadURL(`${base}/printed-text`);
+    const pdf = await win.webContents.printToPDF({ pageSize: 'A4', printBackground: true, margins: { top: 0.5 } });
+    const file = join(userData, 'out.pdf');
+    writeFileSync(file, pdf);
+    expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('/printed-text');
+  });
+
+  it('changes the layout width with the zoom factor and reads a set size back', async () => {
+    const win = open('persist:zoom');
+    await win.webContents.loadURL(`${base}/zoom`);
+    win.setSize(1000, 800);
+    expect(win.getSize()).toEqual([1000, 800]);
+    await expect.poll(() => win.webContents.executeJavaScript('window.innerWidth')).toBe(1000);
+    await win.webContents.setZoomFactor(2);
+    expect(await win.webContents.executeJavaScript('document.documentElement.clientWidth')).toBe(500);
+    await win.webContents.setZoomFactor(1);
+    await expect.poll(() => win.webContents.executeJavaScript('document.documentElement.clientWidth')).toBe(1000);
+  });
+});

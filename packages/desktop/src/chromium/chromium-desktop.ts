@@ -1,0 +1,750 @@
+// The desktop port over a system Chromium driven by playwright-core. The default session is a
+// persistent profile (its local storage survives restarts); every other partition is an isolated
+// browser context of the same browser. Every window is a Chromium window of its own; a child view is
+// a companion window kept at the view's bounds beside its window.
+
+import { spawn } from 'node:child_process';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type {
+  AppEvents,
+  AppPathName,
+  Desktop,
+  DesktopDialogs,
+  DesktopLogger,
+  DesktopView,
+  DesktopWindow,
+  IpcHandler,
+  PagePreferences,
+  Rectangle,
+  WebContents,
+  WindowEvents,
+  WindowOptions,
+} from '../port';
+import { BRIDGE_INVOKE_BINDING } from '../bridge-contract';
+import { createEventHub, createNavigationEvent, createPreventableEvent } from '../event-hub';
+import { createSystemExternalOpener, openerCommand } from '../external-opener';
+import { findChromium } from './find-chromium';
+import { buildLaunchArgs } from './launch-flags';
+import { createChromiumSession } from './chromium-session';
+import type { ChromiumSession } from './chromium-session';
+import { createChromiumWebContents } from './chromium-web-contents';
+import type { ChromiumWebContents } from './chromium-web-contents';
+
+export interface ChromiumDesktopOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly executablePath?: string;
+  readonly headless?: boolean;
+  readonly userDataDir?: string;
+  readonly remoteDebuggingPort?: number;
+  readonly isPackaged?: boolean;
+  readonly version?: string;
+  readonly logger?: DesktopLogger;
+  /** The platform has no save dialog of its own; the host may bring one. */
+  readonly dialogs?: DesktopDialogs;
+}
+
+export interface ChromiumDesktop extends Desktop {
+  /** Shuts the browser down without the quit events. */
+  close(): Promise<void>;
+}
+
+const SILENT_LOGGER: DesktopLogger = { debug: () => undefined, warn: () => undefined, error: () => undefined };
+
+function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
+  switch (process.platform) {
+    case 'win32':
+      return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'ORVA');
+    case 'darwin':
+      return join(homedir(), 'Library', 'Application Support', 'ORVA');
+    default:
+      return join(env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'orva');
+  }
+}
+
+function envFlag(value: string | undefined): boolean {
+  return value === '1' || value?.toLowerCase() === 'true';
+}
+
+interface WindowState {
+  size: [number, number];
+  minimum: [number, number];
+  title: string;
+  minimized: boolean;
+  visible: boolean;
+}
+
+export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Promise<ChromiumDesktop> {
+  const env = options.env ?? process.env;
+  const logger = options.logger ?? SILENT_LOGGER;
+  const userData = options.userDataDir ?? (env.ORVA_USER_DATA_DIR?.trim() || defaultUserDataDir(env));
+  const headless = options.headless ?? envFlag(env.ORVA_HEADLESS);
+  const portText = env.ORVA_REMOTE_DEBUGGING_PORT?.trim();
+  const remoteDebuggingPort = options.remoteDebuggingPort ?? (portText ? Number(portText) : undefined);
+  if (remoteDebuggingPort !== undefined && !(Number.isInteger(remoteDebuggingPort) && remoteDebuggingPort > 0)) {
+    throw new Error(`ORVA_REMOTE_DEBUGGING_PORT must be a port number, got ${portText ?? ''}`);
+  }
+  const executablePath = options.executablePath ?? findChromium({ env });
+
+  const defaultContext = await chromium.launchPersistentContext(join(userData, 'browser-profile'), {
+    executablePath,
+    headless,
+    viewport: null,
+    args: buildLaunchArgs({ isRoot: process.getuid?.() === 0, remoteDebuggingPort }),
+    // Without this a visible window carries the "controlled by automated software" bar.
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+  const browser = defaultContext.browser();
+  if (!browser) throw new Error('Chromium started without a browser handle');
+  const browserCdp = await browser.newBrowserCDPSession();
+  const startPage = defaultContext.pages()[0] ?? null;
+
+  // State ------------------------------------------------------------------------------------
+  let nextContentsId = 1;
+  let nextWindowId = 1;
+  let quitting = false;
+  const appHub = createEventHub<AppEvents>((e, err) => logger.error('desktop', `app listener of ${e} failed`, err));
+  const createdHub = createEventHub<{ created: (c: WebContents) => void }>();
+  const contentsByPage = new Map<Page, ChromiumWebContents>();
+  const allContents = new Map<number, ChromiumWebContents>();
+  const windows = new Set<ChromiumWindow>();
+  const sessions = new Map<string, ChromiumSession>();
+  const contextIds = new Map<BrowserContext, Promise<string>>();
+  const handlers = new Map<string, IpcHandler>();
+  /** Pages we asked for, by target id, until the context reports them. */
+  const awaitedTargets = new Map<string, (page: Page) => void>();
+  const arrivedTargets = new Map<string, Page>();
+  /** Popup first requests and popup pages, met by URL (either may come first). */
+  const popupRoutes = new Map<string, Route[]>();
+
+  const targetIdOf = async (page: Page): Promise<{ targetId: string; openerId?: string; browserContextId?: string }> => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      return (await cdp.send('Target.getTargetInfo')).targetInfo;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  };
+
+  const contextIdOf = (context: BrowserContext): Promise<string> => {
+    let id = contextIds.get(context);
+    if (!id) {
+      id = (async () => {
+        const probe = context === defaultContext && startPage ? startPage : await context.newPage();
+        const info = await targetIdOf(probe);
+        if (probe !== startPage) await probe.close();
+        return info.browserContextId ?? '';
+      })();
+      contextIds.set(context, id);
+    }
+    return id;
+  };
+
+  const openWindowPage = async (context: BrowserContext): Promise<Page> => {
+    const browserContextId = await contextIdOf(context);
+    const { targetId } = await browserCdp.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      ...(browserContextId !== '' ? { browserContextId } : {}),
+    });
+    const arrived = arrivedTargets.get(targetId);
+    if (arrived) {
+      arrivedTargets.delete(targetId);
+      return arrived;
+    }
+    return new Promise<Page>((resolve) => awaitedTargets.set(targetId, resolve));
+  };
+
+  // Sessions and the request router ------------------------------------------------------------
+  const onContextPage = (page: Page): void => {
+    void (async () => {
+      const info = await targetIdOf(page).catch(() => null);
+      if (!info) return;
+      const awaited = awaitedTargets.get(info.targetId);
+      if (awaited) {
+        awaitedTargets.delete(info.targetId);
+        awaited(page);
+        return;
+      }
+      const opener = await page.opener();
+      if (!opener) {
+        arrivedTargets.set(info.targetId, page);
+        return;
+      }
+      await adoptPopup(page, opener);
+    })().catch((error: unknown) => logger.error('desktop', 'page setup failed', error));
+  };
+
+  const route = async (session: ChromiumSession, routeObj: Route): Promise<void> => {
+    const request = routeObj.request();
+    let headers = request.headers();
+    const hook = session.beforeSendHeaders;
+    if (hook) {
+      const answer = hook({
+        url: request.url(),
+        method: request.method(),
+        resourceType: request.resourceType() === 'document' ? (request.frame().parentFrame() ? 'subFrame' : 'mainFrame') : request.resourceType(),
+        requestHeaders: headers,
+      });
+      if (answer) headers = answer.requestHeaders;
+    }
+    if (!request.isNavigationRequest()) {
+      await routeObj.continue(hook ? { headers } : undefined);
+      return;
+    }
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // A popup's first navigation: its page is reported only once this request goes ahead, so
+      // the window-open handler decides when the page arrives (and closes it on deny).
+      meetPopup(request.url(), routeObj);
+      await routeObj.continue({ headers });
+      return;
+    }
+    const contents = contentsByPage.get(frame.page());
+    if (!contents) {
+      await routeObj.continue({ headers });
+      return;
+    }
+    const isMain = frame.parentFrame() === null;
+    const load = isMain ? contents.takePendingLoad(request.url()) : null;
+    if (!load) {
+      const wrapped = contents.frameFor(frame);
+      if (isMain) {
+        const event = createNavigationEvent(request.url(), true, wrapped);
+        contents.emit('will-navigate', event);
+        if (event.defaultPrevented) return routeObj.abort('aborted');
+      }
+      const frameEvent = createNavigationEvent(request.url(), isMain, wrapped);
+      contents.emit('will-frame-navigate', frameEvent);
+      if (frameEvent.defaultPrevented) return routeObj.abort('aborted');
+    }
+    const overrides = {
+      headers: { ...headers, ...load?.options?.extraHeaders },
+      ...(load?.options?.postData !== undefined
+        ? {
+            method: 'POST',
+            postData: typeof load.options.postData === 'string' ? load.options.postData : Buffer.from(load.options.postData),
+          }
+        : {}),
+    };
+    await passNavigation(contents, routeObj, overrides, isMain);
+  };
+
+  // A server redirect must be seen before the browser follows it, so the document is fetched here.
+  const passNavigation = async (
+    contents: ChromiumWebContents,
+    routeObj: Route,
+    overrides: { headers: Record<string, string>; method?: string; postData?: string | Buffer },
+    isMain: boolean,
+  ): Promise<void> => {
+    if (contents.listenerCountOf('will-redirect') === 0) {
+      await routeObj.continue(overrides);
+      return;
+    }
+    let response;
+    try {
+      response = await routeObj.fetch({ ...overrides, maxRedirects: 0 });
+    } catch {
+      await routeObj.abort('failed');
+      return;
+    }
+    const location = response.headers().location;
+    if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+      const target = new URL(location, routeObj.request().url()).toString();
+      const event = createNavigationEvent(target, isMain, null);
+      contents.emit('will-redirect', event);
+      if (event.defaultPrevented) return routeObj.abort('aborted');
+    }
+    await routeObj.fulfill({ response });
+  };
+
+  const sessionFor = (partition: string): ChromiumSession => {
+    const existing = sessions.get(partition);
+    if (existing) return existing;
+    throw new Error(`Partition ${partition} is not open yet`);
+  };
+
+  const setUpSession = async (partition: string, context: BrowserContext): Promise<ChromiumSession> => {
+    const session = createChromiumSession({ partition, context, logger });
+    sessions.set(partition, session);
+    context.on('page', onContextPage);
+    await context.route('**/*', (r) => route(session, r).catch((error: unknown) => logger.warn('desktop', 'request routing failed', { message: String(error) })));
+    return session;
+  };
+
+  await setUpSession('', defaultContext);
+  const pendingPartitions = new Map<string, Promise<ChromiumSession>>();
+  const openPartition = (partition: string): ChromiumSession | Promise<ChromiumSession> => {
+    const open = sessions.get(partition);
+    if (open) return open;
+    let opening = pendingPartitions.get(partition);
+    if (!opening) {
+      opening = browser.newContext({ viewport: null }).then((ctx) => setUpSession(partition, ctx));
+      pendingPartitions.set(partition, opening);
+    }
+    return opening;
+  };
+
+  // Sessions are synchronous in the port; a partition's context opens lazily, so its session is
+  // a thin forwarder until then.
+  const lazySessions = new Map<string, ChromiumSession>();
+  const sessionProxy = (partition: string): ChromiumSession => {
+    const open = sessions.get(partition);
+    if (open) return open;
+    let proxy = lazySessions.get(partition);
+    if (proxy) return proxy;
+    const real = (): Promise<ChromiumSession> => Promise.resolve(openPartition(partition));
+    let hookLater: Parameters<ChromiumSession['setBeforeSendHeaders']>[0] = null;
+    proxy = {
+      partition,
+      get context(): BrowserContext {
+        return sessionFor(partition).context;
+      },
+      get beforeSendHeaders() {
+        return sessions.get(partition)?.beforeSendHeaders ?? hookLater;
+      },
+      cookies: {
+        get: async (filter) => (await real()).cookies.get(filter),
+        set: async (details) => (await real()).cookies.set(details),
+        remove: async (u, n) => (await real()).cookies.remove(u, n),
+        on(event, listener) {
+          let off: (() => void) | null = null;
+          let stopped = false;
+          void real().then((s) => {
+            if (!stopped) off = s.cookies.on(event, listener);
+          });
+          return () => {
+            stopped = true;
+            off?.();
+          };
+        },
+      },
+      setBeforeSendHeaders(listener) {
+        hookLater = listener;
+        void real().then((s) => s.setBeforeSendHeaders(listener));
+      },
+      fetch: async (u, init) => (await real()).fetch(u, init),
+      refreshCookies: async () => (await real()).refreshCookies(),
+      dispose: () => sessions.get(partition)?.dispose(),
+    };
+    lazySessions.set(partition, proxy);
+    void real();
+    return proxy;
+  };
+
+  // Pages --------------------------------------------------------------------------------------
+  const newContents = (page: Promise<Page>, prefs: PagePreferences | undefined, contentSize: () => Promise<[number, number]>): ChromiumWebContents => {
+    const partition = prefs?.partition ?? '';
+    const bridge = prefs?.bridge ?? null;
+    const prepared = page.then(async (p) => {
+      if (bridge) {
+        await p.exposeBinding(BRIDGE_INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
+          dispatchInvoke(source.page, source.frame, channel, args),
+        );
+        await p.addInitScript({ content: bridge.script });
+      }
+      return p;
+    });
+    const contents = createChromiumWebContents({
+      id: nextContentsId++,
+      session: sessionProxy(partition),
+      hasBridge: bridge !== null,
+      page: prepared,
+      logger,
+      contentSize,
+    });
+    allContents.set(contents.id, contents);
+    void prepared.then(
+      (p) => {
+        contentsByPage.set(p, contents);
+        p.on('close', () => {
+          contentsByPage.delete(p);
+          allContents.delete(contents.id);
+        });
+      },
+      () => allContents.delete(contents.id),
+    );
+    createdHub.emit('created', contents);
+    return contents;
+  };
+
+  const dispatchInvoke = async (page: Page, frame: Frame, channel: unknown, args: unknown): Promise<unknown> => {
+    const sender = contentsByPage.get(page);
+    if (!sender || typeof channel !== 'string') throw new Error('Unknown sender');
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    try {
+      return await handler(
+        { sender, senderFrame: { isMainFrame: frame === page.mainFrame(), url: frame.url(), name: frame.name() } },
+        ...(Array.isArray(args) ? (args as unknown[]) : []),
+      );
+    } catch (error) {
+      // Only the message crosses to the page, never the host's stack.
+      throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
+    }
+  };
+
+  // Windows ------------------------------------------------------------------------------------
+  class ChromiumWindow implements DesktopWindow {
+    readonly id = nextWindowId++;
+    readonly webContents: ChromiumWebContents;
+    readonly hub = createEventHub<WindowEvents>((e, err) => logger.error('desktop', `window listener of ${e} failed`, err));
+    readonly state: WindowState;
+    readonly views: ChromiumView[] = [];
+    private destroyed = false;
+    private readonly windowId: Promise<number>;
+    private readonly cdp: Promise<CDPSession>;
+
+    constructor(page: Promise<Page>, opts: Pick<WindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'title' | 'show' | 'page'>, ownWindow: boolean) {
+      this.state = {
+        size: [opts.width, opts.height],
+        minimum: [opts.minWidth ?? 0, opts.minHeight ?? 0],
+        title: opts.title ?? '',
+        minimized: false,
+        visible: opts.show ?? true,
+      };
+      this.webContents = newContents(page, opts.page, () => Promise.resolve(this.getContentSize()));
+      this.cdp = this.webContents.cdp;
+      this.windowId = this.cdp.then(async (cdp) => (await cdp.send('Browser.getWindowForTarget')).windowId);
+      this.windowId.catch(() => undefined);
+      this.webContents.on('page-title-updated', (event, title) => {
+        if (!event.defaultPrevented) this.state.title = title;
+      });
+      this.webContents.on('destroyed', () => this.finish());
+      windows.add(this);
+      if (ownWindow) this.applyBounds();
+      if (!this.state.visible) this.applyState('minimized');
+    }
+
+    private applyBounds(): void {
+      const [width, height] = this.state.size;
+      void this.windowCall(async (cdp, windowId) => {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+        await this.webContents.applyZoom();
+      });
+    }
+
+    applyState(windowState: 'minimized' | 'normal'): void {
+      void this.windowCall((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }));
+    }
+
+    windowCall(fn: (cdp: CDPSession, windowId: number) => Promise<unknown>): Promise<void> {
+      return Promise.all([this.cdp, this.windowId])
+        .then(([cdp, windowId]) => fn(cdp, windowId))
+        .then(
+          () => undefined,
+          (error: unknown) => {
+            if (!this.destroyed) logger.warn('desktop', 'window operation failed', { message: String(error) });
+          },
+        );
+    }
+
+    async outerBounds(): Promise<{ left: number; top: number }> {
+      const [cdp, windowId] = await Promise.all([this.cdp, this.windowId]);
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+    }
+
+    get contentView() {
+      return {
+        addChildView: (view: DesktopView) => {
+          const v = view as ChromiumView;
+          const at = this.views.indexOf(v);
+          if (at >= 0) this.views.splice(at, 1);
+          this.views.push(v);
+          v.attach(this);
+        },
+        removeChildView: (view: DesktopView) => {
+          const at = this.views.indexOf(view as ChromiumView);
+          if (at >= 0) this.views.splice(at, 1);
+          (view as ChromiumView).attach(null);
+        },
+        children: this.views as readonly DesktopView[],
+      };
+    }
+
+    isDestroyed = (): boolean => this.destroyed;
+    isMinimized = (): boolean => this.state.minimized;
+    isVisible = (): boolean => this.state.visible && !this.state.minimized;
+    restore(): void {
+      this.state.minimized = false;
+      this.applyState('normal');
+    }
+    show(): void {
+      this.state.visible = true;
+      this.state.minimized = false;
+      this.applyState('normal');
+      this.webContents.focus();
+    }
+    focus(): void {
+      this.webContents.focus();
+    }
+    destroy(): void {
+      if (this.destroyed) return;
+      void this.webContents.page.then((p) => p.close({ runBeforeUnload: false })).catch(() => this.finish());
+      for (const view of this.views) view.destroy();
+    }
+    minimize(): void {
+      this.state.minimized = true;
+      this.applyState('minimized');
+    }
+    private finish(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      windows.delete(this);
+      for (const view of this.views) view.destroy();
+      this.hub.emit('closed');
+      this.hub.clear();
+      if (windows.size === 0 && !quitting) appHub.emit('window-all-closed');
+    }
+    getSize = (): [number, number] => [this.state.size[0], this.state.size[1]];
+    setSize(width: number, height: number): void {
+      this.state.size = [Math.max(width, this.state.minimum[0]), Math.max(height, this.state.minimum[1])];
+      this.applyBounds();
+      this.hub.emit('resize');
+      for (const view of this.views) view.place();
+    }
+    getContentSize(): [number, number] {
+      // Chromium's own frame is the same for every window of a run; measured once, see measureChrome.
+      return [Math.max(0, this.state.size[0] - chromeInsets[0]), Math.max(0, this.state.size[1] - chromeInsets[1])];
+    }
+    getMinimumSize = (): [number, number] => [this.state.minimum[0], this.state.minimum[1]];
+    setMinimumSize(width: number, height: number): void {
+      this.state.minimum = [width, height];
+      const [w, h] = this.state.size;
+      if (w < width || h < height) this.setSize(w, h);
+    }
+    getTitle = (): string => this.state.title;
+    setTitle(title: string): void {
+      this.state.title = title;
+    }
+    on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): () => void {
+      return this.hub.on(event, listener);
+    }
+  }
+
+  class ChromiumView implements DesktopView {
+    readonly window: ChromiumWindow;
+    private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+    private visible = true;
+    private parent: ChromiumWindow | null = null;
+    constructor(prefs: PagePreferences | undefined) {
+      const sessionReady = Promise.resolve(openPartition(prefs?.partition ?? ''));
+      const page = sessionReady.then((s) => openWindowPage(s.context));
+      this.window = new ChromiumWindow(page, { width: 1, height: 1, page: prefs }, false);
+      windows.delete(this.window);
+    }
+    get webContents(): WebContents {
+      return this.window.webContents;
+    }
+    attach(parent: ChromiumWindow | null): void {
+      this.parent = parent;
+      this.place();
+    }
+    setBounds(bounds: Rectangle): void {
+      this.bounds = { ...bounds };
+      this.place();
+    }
+    getBounds = (): Rectangle => ({ ...this.bounds });
+    setVisible(visible: boolean): void {
+      this.visible = visible;
+      this.place();
+    }
+    isVisible = (): boolean => this.visible;
+    destroy(): void {
+      this.window.destroy();
+    }
+    /** Keeps the companion window over its window's content area at the view's bounds. */
+    place(): void {
+      const parent = this.parent;
+      const shown = parent !== null && this.visible && this.bounds.width > 0 && this.bounds.height > 0;
+      if (!shown) {
+        this.window.applyState('minimized');
+        return;
+      }
+      void parent
+        .outerBounds()
+        .then(({ left, top }) =>
+          this.window.windowCall(async (cdp, windowId) => {
+            await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+            await cdp.send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { left: left + this.bounds.x, top: top + chromeInsets[1] + this.bounds.y, width: this.bounds.width, height: this.bounds.height },
+            });
+          }),
+        )
+        .catch(() => undefined);
+    }
+  }
+
+  let chromeInsets: [number, number] = [0, 0];
+
+  const adoptPopup = async (page: Page, opener: Page): Promise<void> => {
+    const openerContents = contentsByPage.get(opener);
+    const url = page.url();
+    const routeObj = url === 'about:blank' || url === '' ? null : takePopupRoute(url);
+    if (!openerContents) return;
+    const request = routeObj?.request();
+    const postData = request?.postDataBuffer() ?? null;
+    // The popup's document is held until we decide, so its name may not be readable yet.
+    const frameName = await Promise.race([
+      page.evaluate(() => window.name).catch(() => ''),
+      new Promise<string>((resolve) => setTimeout(() => resolve(page.mainFrame().name()), 250)),
+    ]);
+    const details = {
+      url: request?.url() ?? url,
+      frameName,
+      features: '',
+      ...(postData ? { postBody: { data: new Uint8Array(postData), contentType: request?.headers()['content-type'] ?? '' } } : {}),
+      referrer: { url: request?.headers().referer ?? openerContents.getURL() },
+    };
+    const answer = openerContents.windowOpenHandler?.(details) ?? { action: 'allow' as const };
+    if (answer.action === 'deny') {
+      await page.close({ runBeforeUnload: false });
+      return;
+    }
+    const override = answer.overrideBrowserWindowOptions ?? {};
+    const win = new ChromiumWindow(
+      Promise.resolve(page),
+      { width: override.width ?? 800, height: override.height ?? 600, minWidth: override.minWidth, minHeight: override.minHeight, title: override.title, page: { partition: openerContents.session.partition } },
+      false,
+    );
+    contentsByPage.set(page, win.webContents);
+    // A popup may share its opener's Chromium window (a tab); resize only a window of its own.
+    const [popupId, openerId] = await Promise.all([targetWindowId(page), targetWindowId(opener)]);
+    if (popupId !== openerId) {
+      void win.windowCall((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: win.state.size[0], height: win.state.size[1] } }));
+    }
+    openerContents.emit('did-create-window', win, { url: details.url, frameName, referrer: details.referrer });
+  };
+
+  const targetWindowId = async (page: Page): Promise<number> => {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      return (await cdp.send('Browser.getWindowForTarget')).windowId;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  };
+
+  const meetPopup = (url: string, routeObj: Route): void => {
+    popupRoutes.set(url, [...(popupRoutes.get(url) ?? []), routeObj]);
+    // Forget requests whose page never came (a download, a blocked popup).
+    setTimeout(() => {
+      const list = popupRoutes.get(url);
+      if (list?.[0] === routeObj) list.shift();
+    }, 30_000).unref();
+  };
+
+  const takePopupRoute = (url: string): Route | null => popupRoutes.get(url)?.shift() ?? null;
+
+  const createWindow = (windowOptions: WindowOptions): ChromiumWindow => {
+    const partition = windowOptions.page?.partition ?? '';
+    const page = Promise.resolve(openPartition(partition)).then((s) => openWindowPage(s.context));
+    const win = new ChromiumWindow(page, windowOptions, true);
+    void page.then(async () => {
+      // The first window replaces the blank page Chromium starts with.
+      if (startPage && !startPage.isClosed() && windows.size > 0) await startPage.close();
+    }).catch(() => undefined);
+    return win;
+  };
+
+  // Measure Chromium's frame (window size minus page size) once, for content sizes.
+  if (startPage) {
+    const info = await targetIdOf(startPage);
+    contextIds.set(defaultContext, Promise.resolve(info.browserContextId ?? ''));
+    const inner = await startPage.evaluate(() => [window.innerWidth, window.innerHeight] as [number, number]);
+    const cdp = await defaultContext.newCDPSession(startPage);
+    const { bounds } = await cdp.send('Browser.getWindowForTarget');
+    chromeInsets = [Math.max(0, (bounds.width ?? inner[0]) - inner[0]), Math.max(0, (bounds.height ?? inner[1]) - inner[1])];
+    await cdp.detach();
+  }
+
+  browser.on('disconnected', () => {
+    for (const win of [...windows]) win.webContents.markDestroyed();
+  });
+
+  const externalOpener = createSystemExternalOpener();
+  const paths: Record<AppPathName, string> = {
+    userData,
+    documents: join(homedir(), 'Documents'),
+    temp: tmpdir(),
+  };
+
+  const close = async (): Promise<void> => {
+    quitting = true;
+    for (const s of sessions.values()) s.dispose();
+    await defaultContext.close().catch(() => undefined);
+  };
+
+  const desktop: ChromiumDesktop = {
+    app: {
+      isPackaged: options.isPackaged ?? false,
+      platform: process.platform,
+      getVersion: () => options.version ?? '0.0.0',
+      getPath: (name) => paths[name],
+      isReady: () => true,
+      whenReady: () => Promise.resolve(),
+      setAppUserModelId: () => undefined,
+      on: (event, listener) => appHub.on(event, listener),
+      async quit() {
+        const event = createPreventableEvent();
+        appHub.emit('before-quit', event);
+        if (event.defaultPrevented) return;
+        await close();
+      },
+    },
+    windows: {
+      create: createWindow,
+      createView: (viewOptions) => new ChromiumView(viewOptions?.page),
+      getAllWindows: () => [...windows],
+      fromWebContents(contents) {
+        for (const win of windows) {
+          if (win.webContents === contents || win.views.some((v) => v.webContents === contents)) return win;
+        }
+        return null;
+      },
+      getAllWebContents: () => [...allContents.values()],
+      onWebContentsCreated: (listener) => createdHub.on('created', listener),
+    },
+    sessions: {
+      defaultSession: sessionFor(''),
+      fromPartition: (partition) => sessionProxy(partition),
+    },
+    ipc: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+        return () => {
+          if (handlers.get(channel) === handler) handlers.delete(channel);
+        };
+      },
+      removeHandler: (channel) => void handlers.delete(channel),
+    },
+    system: {
+      openPath(path) {
+        const { command, args } = openerCommand(process.platform, path);
+        return new Promise<string>((resolve) => {
+          const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
+          child.once('error', (error) => resolve(error.message));
+          child.once('spawn', () => {
+            child.unref();
+            resolve('');
+          });
+        });
+      },
+      openExternal: (url) => externalOpener.open(url),
+    },
+    dialogs: options.dialogs ?? {
+      showSaveDialog: () => Promise.reject(new Error('No save dialog is available on this platform layer')),
+    },
+    close,
+  };
+  queueMicrotask(() => appHub.emit('ready'));
+  return desktop;
+}

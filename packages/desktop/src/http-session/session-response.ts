@@ -1,0 +1,48 @@
+import type { SessionResponse } from '../port';
+
+export interface SessionResponseInit {
+  readonly status: number;
+  readonly url: string;
+  readonly redirected: boolean;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** The charset a Content-Type names; legacy servers still answer ISO-8859-1 pages. */
+export function charsetOf(contentType: string | undefined): string {
+  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase() ?? 'utf-8';
+}
+
+export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+  try {
+    return new TextDecoder(charsetOf(contentType)).decode(body);
+  } catch {
+    // An unknown charset label: read it as UTF-8 rather than fail the whole answer.
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
+export function createSessionResponse(init: SessionResponseInit): SessionResponse {
+  const { body } = init;
+  return {
+    status: init.status,
+    ok: init.status >= 200 && init.status < 300,
+    redirected: init.redirected,
+    url: init.url,
+    headers: init.headers,
+    text: () => Promise.resolve(decodeBody(body, init.headers['content-type'])),
+    bytes: () => Promise.resolve(body.slice()),
+  };
+}
+
+/** Lower-case names; repeated headers joined the way the port promises (set-cookie by "\n"). */
+export function headersToRecord(headers: Iterable<{ name: string; value: string }>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { name, value } of headers) {
+    const key = name.toLowerCase();
+    const prev = out[key];
+    out[key] = prev === undefined ? value : `${prev}${key === 'set-cookie' ? '\n' : ', '}${value}`;
+  }
+  return out;
+}

@@ -1,0 +1,50 @@
+export {
+  AUTH_POLL_INTERVAL_MS,
+  BROWSER_HEADERS,
+  DEFAULT_SISAAE_ORIGIN,
+  SESSION_PARTITION,
+  SISAAE_ALLOWED_ORIGINS,
+  SISAAE_BASE_URL,
+  SISAAE_CONTINGENTACAO_URL,
+  SISAAE_INIT_URL,
+  SISAAE_LOGIN_URL,
+  SISAAE_ORIGIN,
+  SISAAE_PROBE_URL,
+  SISAAE_SIGN_ON_COOKIE,
+} from './config';
+export { addLogSink } from './log';
+export type { SisaaeLogEntry, SisaaeLogLevel, SisaaeLogSink } from './log';
+export { attachNonAsciiHeaderSanitizer } from './header-sanitizer';
+export { isAbortError } from './abort';
+export { SisaaeAuthenticationExpiredError, SisaaeResponseError } from './errors';
+export type { SisaaeSession } from './request';
+export { probeSessoesAtivas, isAuthProbeUrl } from './probe';
+export type { AuthProbeResponse, ProbeOptions } from './probe';
+export { attemptSisaaeLogin, nextLoginBackoffMs } from './login';
+export type {
+  AttemptSisaaeLoginOptions,
+  SisaaeCredentials,
+  SisaaeLoginFailureReason,
+  SisaaeLoginResult,
+  SolveCaptcha,
+} from './login';
+export { waitForLtpaToken } from './ltpa';
+export type { WaitForLtpaTokenOptions } from './ltpa';
+export { fetchContingentacaoLimites } from './contingentacao';
+export type { ContingentacaoFailureReason, ContingentacaoLimite, ContingentacaoLimites, ContingentacaoResult } from './contingentacao';
+export { calculateDeadline } from './deadline';
+export type { DeadlineRequest } from './deadline';
+export { listBankAccounts } from './bank-accounts';
+export type { SisaaeBankAccount } from './bank-accounts';
+export { selectCaseForHistory } from './case-selection';
+export { findCompleteDocumentEncodedId } from './history';
+export type { CompleteDocumentRef } from './history';
+export {
+  courtDocumentFormRequest,
+  movementAttachmentFormRequest,
+  primeEmailAtos,
+  resolveEmailAttachmentViewUrl,
+  resolveEmailViewUrl,
+  resolveOriginalDocumentViewUrl,
+} from './documents';
+export type { EmailAttachmentRef, OriginalDocumentRef, SisaaeFormRequest } from './documents';

@@ -1,0 +1,33 @@
+/**
+ * The backend's routes as the workspace calls them, each with the methods it answers. A screen
+ * that needs a further route adds it here, so every call site is checked against this table.
+ */
+export interface ApiRoutes {
+  '/api/v1/whoami': 'GET';
+  '/api/v1/team/users': 'GET';
+  '/api/v1/cases': 'GET';
+  '/api/v1/cases/:sisaaeProcessId': 'GET';
+  '/api/v1/cases/:sisaaeProcessId/work': 'GET' | 'PUT';
+  '/api/v1/cases/:sisaaeProcessId/reviewed': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/jurisprudence': 'GET';
+  '/api/v1/cases/:sisaaeProcessId/legislation': 'GET';
+  '/api/v1/case-tags': 'GET' | 'POST';
+  '/api/v1/attachments/:contentId': 'GET';
+  '/api/v1/tasks': 'GET' | 'POST';
+  '/api/v1/bank-transactions': 'GET';
+}
+
+export type ApiPath = keyof ApiRoutes;
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** The names of the `:name` segments of a route path. */
+export type PathParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+export type PathsFor<M extends HttpMethod> = {
+  [P in ApiPath]: M extends ApiRoutes[P] ? P : never;
+}[ApiPath];

@@ -1,0 +1,183 @@
+import { App, Button, Flex, Form, Input, Spin, Typography } from 'antd';
+import { useState } from 'react';
+import { errorText, getBridge } from '../bridge/get-bridge';
+import type { DeviceAuthStatus, SignInSettings } from '../bridge/types';
+import { ErrorDetailBlock } from '../components/error-detail-block';
+import { useTranslator } from '../i18n/use-translator';
+import { GateLayout } from './gate-layout';
+
+export interface OnboardingScreenProps {
+  hasCredentials: boolean;
+  deviceRegistration: DeviceAuthStatus;
+  deviceErrorDetail: string | null;
+  onCredentialsChanged: (settings: SignInSettings) => void;
+}
+
+export function OnboardingScreen(props: OnboardingScreenProps) {
+  const { hasCredentials, deviceRegistration } = props;
+  if (!hasCredentials) return <SignInForm onCredentialsChanged={props.onCredentialsChanged} />;
+  if (deviceRegistration === 'pending_approval' || deviceRegistration === 'error') {
+    return (
+      <DevicePage
+        status={deviceRegistration}
+        deviceErrorDetail={props.deviceErrorDetail}
+        onCredentialsChanged={props.onCredentialsChanged}
+      />
+    );
+  }
+  return <WaitingPage registered={deviceRegistration === 'registered'} />;
+}
+
+function SignInForm({ onCredentialsChanged }: { onCredentialsChanged: (settings: SignInSettings) => void }) {
+  const t = useTranslator();
+  const { message } = App.useApp();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [errorDetail, setErrorDetail] = useState<string | null>(null);
+
+  const submit = async () => {
+    const bridge = getBridge();
+    if (!bridge) {
+      void message.error(t('bridge.missing'));
+      return;
+    }
+    const trimmed = username.trim();
+    if (!trimmed) {
+      void message.error(t('settings.signIn.usernameRequired'));
+      return;
+    }
+    if (!password) {
+      void message.error(t('settings.signIn.passwordRequired'));
+      return;
+    }
+    setSaving(true);
+    setErrorDetail(null);
+    try {
+      const settings = await bridge.setSignInSettings({ username: trimmed, password });
+      setPassword('');
+      onCredentialsChanged(settings);
+    } catch (error) {
+      setErrorDetail(errorText(error));
+      void message.error(t('settings.signIn.saveError'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <GateLayout subtitle={t('onboarding.subtitle')}>
+      <Form layout="vertical" requiredMark onFinish={() => void submit()} style={{ margin: 0 }}>
+        <Form.Item label={t('settings.signIn.username')} htmlFor="sign-in-username" required>
+          <Input
+            id="sign-in-username"
+            size="large"
+            autoComplete="username"
+            placeholder={t('settings.signIn.usernamePlaceholder')}
+            value={username}
+            onChange={(event) => {
+              setUsername(event.target.value);
+              setErrorDetail(null);
+            }}
+          />
+        </Form.Item>
+        <Form.Item
+          label={t('settings.signIn.password')}
+          htmlFor="sign-in-password"
+          required
+          extra={t('settings.signIn.passwordHint')}
+        >
+          <Input.Password
+            id="sign-in-password"
+            size="large"
+            autoComplete="current-password"
+            placeholder={t('settings.signIn.passwordPlaceholder')}
+            value={password}
+            onChange={(event) => {
+              setPassword(event.target.value);
+              setErrorDetail(null);
+            }}
+          />
+        </Form.Item>
+        <Form.Item style={{ marginBottom: errorDetail ? 12 : 0 }}>
+          <Button type="primary" htmlType="submit" size="large" block loading={saving}>
+            {t('onboarding.signIn')}
+          </Button>
+        </Form.Item>
+        {errorDetail ? <ErrorDetailBlock detail={errorDetail} /> : null}
+      </Form>
+    </GateLayout>
+  );
+}
+
+function DevicePage({
+  status,
+  deviceErrorDetail,
+  onCredentialsChanged,
+}: {
+  status: 'pending_approval' | 'error';
+  deviceErrorDetail: string | null;
+  onCredentialsChanged: (settings: SignInSettings) => void;
+}) {
+  const t = useTranslator();
+  const [refreshing, setRefreshing] = useState(false);
+  const [clearing, setClearing] = useState(false);
+
+  const refresh = () => {
+    const bridge = getBridge();
+    if (!bridge) return;
+    setRefreshing(true);
+    bridge
+      .refreshDevice()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  };
+
+  const changeCredentials = () => {
+    const bridge = getBridge();
+    if (!bridge) return;
+    setClearing(true);
+    bridge
+      .clearSignInSettings()
+      .then(onCredentialsChanged, () => undefined)
+      .finally(() => setClearing(false));
+  };
+
+  return (
+    <GateLayout>
+      <Flex vertical gap={16}>
+        <Typography.Paragraph
+          type={status === 'error' ? 'danger' : 'warning'}
+          strong
+          style={{ textAlign: 'center', margin: 0, fontSize: 15 }}
+        >
+          {t(`device.${status}`)}
+        </Typography.Paragraph>
+        {status === 'error' && deviceErrorDetail ? <ErrorDetailBlock detail={deviceErrorDetail} /> : null}
+        <Flex vertical gap={8}>
+          <Button type="primary" size="large" block loading={refreshing} onClick={refresh}>
+            {t('device.refresh')}
+          </Button>
+          <Button size="large" block loading={clearing} onClick={changeCredentials}>
+            {t('onboarding.changeCredentials')}
+          </Button>
+        </Flex>
+      </Flex>
+    </GateLayout>
+  );
+}
+
+function WaitingPage({ registered }: { registered: boolean }) {
+  const t = useTranslator();
+  return (
+    <GateLayout>
+      <Flex vertical align="center" gap={14} style={{ textAlign: 'center' }}>
+        <Spin size="large" />
+        <Typography.Text strong style={{ fontSize: 15 }}>
+          {t('onboarding.authenticatingDevice')}
+        </Typography.Text>
+        {registered ? <Typography.Text type="secondary">{t('device.registered')}</Typography.Text> : null}
+      </Flex>
+    </GateLayout>
+  );
+}

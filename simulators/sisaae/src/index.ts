@@ -1,0 +1,7 @@
+export { startSisaaeSimulator, SIM_BASE_PATH, SESSION_COOKIE, SIGN_ON_COOKIE } from './server';
+export type { RecordedRequest, SisaaeSimulator, SisaaeSimulatorOptions } from './server';
+export type { SisaaeScenario } from './state';
+export { solveSisaaeCaptcha, renderCaptchaPng, CAPTCHA_ALPHABET, CAPTCHA_LENGTH } from './captcha';
+export { buildTextPdf } from './pdf';
+export { SAMPLE_DATA } from './sample-data';
+export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount } from './sample-data';

@@ -1,0 +1,168 @@
+// Seed data of the simulator. Tests and the demo sign in as "demo" / "demo".
+
+export interface SimDocument {
+  fileId: string;
+  title: string;
+  lines: readonly string[];
+}
+
+export interface SimEmail {
+  subject: string;
+  to: string;
+  sent: string;
+  body: string;
+  attachments: readonly SimDocument[];
+}
+
+export interface SimMovement {
+  occurrenceId: string;
+  date: string;
+  description: string;
+  original: SimDocument | null;
+  attachments: readonly SimDocument[];
+  emails: readonly SimEmail[];
+}
+
+export interface SimCase {
+  sisaaeProcessId: string;
+  internalNumber: string;
+  courtCaseNumber: string;
+  court: string;
+  users: readonly string[];
+  movements: readonly SimMovement[];
+  courtDocuments: readonly SimDocument[];
+}
+
+export interface SimUser {
+  username: string;
+  password: string;
+  displayName: string;
+}
+
+export interface SimBankAccount {
+  owner: string;
+  nib: string;
+  bank: string;
+  holder: string;
+}
+
+export interface SimQuotaLimit {
+  codigo: string;
+  descricao: string;
+  limite: number;
+  utilizados: number;
+}
+
+export interface SimSampleData {
+  users: readonly SimUser[];
+  cases: readonly SimCase[];
+  bankAccounts: readonly SimBankAccount[];
+  quota: { ano: number; limites: readonly SimQuotaLimit[] };
+}
+
+const doc = (fileId: string, title: string): SimDocument => ({
+  fileId,
+  title,
+  lines: [title, `Documento ${fileId}`, 'Gerado pelo simulador SISAAE.'],
+});
+
+export const SAMPLE_DATA: SimSampleData = {
+  users: [
+    { username: 'demo', password: 'demo', displayName: 'Agente de Execução Demo' },
+    { username: 'ae.demo', password: 'demo', displayName: 'Agente AE Demo' },
+  ],
+  cases: [
+    {
+      sisaaeProcessId: '1001',
+      internalNumber: 'PE-2024/0001',
+      courtCaseNumber: '1234/24.0T8LSB',
+      court: 'Juízo de Execução de Lisboa',
+      users: ['demo', 'ae.demo'],
+      movements: [
+        {
+          occurrenceId: '50001',
+          date: '2024-02-01',
+          description: 'Requerimento executivo',
+          original: doc('F50001', 'Requerimento executivo'),
+          attachments: [doc('A50001-1', 'Título executivo'), doc('A50001-2', 'Procuração')],
+          emails: [],
+        },
+        {
+          occurrenceId: '50002',
+          date: '2024-02-15',
+          description: 'Citação do executado',
+          original: doc('F50002', 'Citação'),
+          attachments: [],
+          emails: [
+            {
+              subject: 'Citação - processo 1234/24.0T8LSB',
+              to: 'executado@example.test',
+              sent: '2024-02-15T10:30:00',
+              body: 'Segue em anexo a citação.',
+              attachments: [doc('E50002-0', 'Citação assinada'), doc('E50002-1', 'Nota de citação')],
+            },
+          ],
+        },
+        {
+          occurrenceId: '50003',
+          date: '2024-03-02',
+          description: 'Nota de diligências',
+          original: null,
+          attachments: [],
+          emails: [],
+        },
+      ],
+      courtDocuments: [doc('T1001-1', 'Despacho liminar')],
+    },
+    {
+      sisaaeProcessId: '1002',
+      internalNumber: 'PE-2024/0002',
+      courtCaseNumber: '777/24.5T8PRT',
+      court: 'Juízo de Execução do Porto',
+      users: ['demo'],
+      movements: [
+        {
+          occurrenceId: '60001',
+          date: '2024-04-10',
+          description: 'Penhora de saldos bancários',
+          original: doc('F60001', 'Auto de penhora'),
+          attachments: [doc('A60001-1', 'Resposta do banco')],
+          emails: [],
+        },
+      ],
+      courtDocuments: [doc('T1002-1', 'Sentença')],
+    },
+    {
+      // Ids with reserved characters: a client that does not encode them selects or opens the
+      // wrong thing, or nothing.
+      sisaaeProcessId: '9001&idprocesso=1001',
+      internalNumber: 'PE-2024/9001',
+      courtCaseNumber: '9/24.1T8CBR',
+      court: 'Juízo de Execução de Coimbra',
+      users: ['demo'],
+      movements: [
+        {
+          occurrenceId: '7/1?x=#1',
+          date: '2024-05-05',
+          description: 'Movimento com identificadores especiais',
+          original: doc('F 7&8=9', 'Original especial'),
+          attachments: [doc('A 7+8%', 'Anexo especial')],
+          emails: [],
+        },
+      ],
+      courtDocuments: [doc('T 9&x=1', 'Documento do tribunal especial')],
+    },
+  ],
+  bankAccounts: [
+    { owner: 'demo', nib: '003500000000000000001', bank: 'Banco Simulado', holder: 'Conta-cliente do agente' },
+    { owner: 'demo', nib: '001000000000000000002', bank: 'Outro Banco', holder: 'Conta de honorários' },
+    { owner: 'ae.demo', nib: '003300000000000000003', bank: 'Banco Simulado', holder: 'Conta-cliente AE' },
+  ],
+  quota: {
+    ano: 2024,
+    limites: [
+      { codigo: 'PEN', descricao: 'Pedidos de penhora', limite: 500, utilizados: 123 },
+      { codigo: 'CON', descricao: 'Consultas a bases de dados', limite: 2000, utilizados: 1450 },
+    ],
+  },
+};

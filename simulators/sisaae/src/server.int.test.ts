@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { solveSisaaeCaptcha } from './captcha';
+import { buildTextPdf } from './pdf';
+import { startSisaaeSimulator, type SisaaeSimulator } from './server';
+
+let sim: SisaaeSimulator;
+
+beforeAll(async () => {
+  sim = await startSisaaeSimulator();
+});
+afterAll(async () => {
+  await sim.close();
+});
+beforeEach(() => {
+  sim.reset();
+});
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** Signs in over plain fetch and answers the Cookie header of the signed-in session. */
+async function signIn(): Promise<string> {
+  const image = await fetch(`${sim.baseUrl}/captcha.jpg`);
+  const preCookie = image.headers.getSetCookie()[0]!.split(';')[0]!;
+  const captcha = solveSisaaeCaptcha(new Uint8Array(await image.arrayBuffer()))!;
+  const answer = await fetch(`${sim.baseUrl}/j_security_check`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { ...FORM, Cookie: preCookie },
+    body: new URLSearchParams({ j_username: 'demo', j_password: 'demo', j_captcha: captcha }).toString(),
+  });
+  expect(answer.headers.get('location')).toBe('/gpese/inicio.jsp');
+  const cookies = answer.headers.getSetCookie().map((c) => c.split(';')[0]!);
+  expect(cookies.map((c) => c.split('=')[0])).toEqual(['JSESSIONID', 'LtpaToken2']);
+  expect(cookies[0]).not.toBe(preCookie);
+  return cookies.join('; ');
+}
+
+describe('SISAAE simulator', () => {
+  it('signs in with a solved CAPTCHA; the session id from before the sign-in is worth nothing after it', async () => {
+    const cookie = await signIn();
+    const probe = await fetch(`${sim.baseUrl}/utilizador/SessoesAtivas.jsp`, { headers: { Cookie: cookie }, redirect: 'manual' });
+    expect(probe.status).toBe(200);
+    expect(await probe.text()).toMatch(/^\d+\n$/);
+    const withoutToken = await fetch(`${sim.baseUrl}/utilizador/SessoesAtivas.jsp`, { headers: { Cookie: cookie.split('; ')[0]! }, redirect: 'manual' });
+    expect(withoutToken.status).toBe(302);
+  });
+
+  it.each<[string, string, RequestInit, number]>([
+    ['an unknown page', '/gpese/nada.jsp', {}, 404],
+    ['a wrong method', '/gpese/j_security_check', {}, 405],
+    ['a sign-in form without the user', '/gpese/j_security_check', { method: 'POST', headers: FORM, body: 'j_password=x' }, 400],
+    ['a form post that is not URL-encoded', '/gpese/j_security_check', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'x' }, 400],
+    ['a document post without a SISAAE referer', '/gpese/gestaoProc/documentos/VerDocumentoTribunal.do', { method: 'POST', headers: FORM, body: 'idficheiro=1' }, 403],
+    ['a request from another origin', '/gpese/login.jsp', { headers: { Origin: 'http://evil.test' } }, 403],
+    ['an unknown scenario switch', '/__sim/scenario', { method: 'POST', body: '{"nope":true}' }, 400],
+    ['a scenario status that is no server error', '/__sim/scenario', { method: 'POST', body: '{"serverErrorStatus":200}' }, 400],
+  ])('refuses %s', async (_name, path, init, status) => {
+    const response = await fetch(`${sim.origin}${path}`, { redirect: 'manual', ...init });
+    expect(response.status).toBe(status);
+  });
+
+  it('turns scenario switches on over HTTP, and reset turns them off again', async () => {
+    const cookie = await signIn();
+    await fetch(`${sim.origin}/__sim/scenario`, { method: 'POST', body: JSON.stringify({ serverErrorStatus: 503 }) });
+    expect((await fetch(`${sim.baseUrl}/inicio.jsp`, { headers: { Cookie: cookie } })).status).toBe(503);
+    await fetch(`${sim.origin}/__sim/reset`, { method: 'POST' });
+    const after = await fetch(`${sim.baseUrl}/inicio.jsp`, { headers: { Cookie: cookie }, redirect: 'manual' });
+    expect(after.status).toBe(302); // the reset also forgot the session
+  });
+
+  it('serves the frameset with the frame "main", or without it when asked', async () => {
+    const cookie = await signIn();
+    expect(await (await fetch(`${sim.baseUrl}/inicio.jsp`, { headers: { Cookie: cookie } })).text()).toMatch(/<frame name="main"/);
+    sim.setScenario({ initWithoutMain: true });
+    expect(await (await fetch(`${sim.baseUrl}/inicio.jsp`, { headers: { Cookie: cookie } })).text()).not.toMatch(/name="main"/);
+  });
+
+  it('defines gpese.previewDocumentByOcor on the history page unless switched off', async () => {
+    const cookie = await signIn();
+    await fetch(`${sim.baseUrl}/gestaoProc/SeleccionaProcesso.do`, { method: 'POST', headers: { ...FORM, Cookie: cookie }, body: 'idprocesso=1001', redirect: 'manual' });
+    const history = (): Promise<string> => fetch(`${sim.baseUrl}/gestaoProc/historico/ListaMovimentos.jsp`, { headers: { Cookie: cookie } }).then((r) => r.text());
+    expect(await history()).toContain('previewDocumentByOcor: function');
+    sim.setScenario({ historyWithoutGpese: true });
+    expect(await history()).not.toContain('previewDocumentByOcor: function');
+  });
+});
+
+describe('buildTextPdf', () => {
+  it('writes a PDF whose text a PDF reader finds, accents included', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sisaae-pdf-'));
+    const file = join(dir, 'doc.pdf');
+    writeFileSync(file, buildTextPdf(['Citação (executado)', 'Linha dois \\ fim'], 'Título'));
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Citação (executado)');
+    expect(text).toContain('Linha dois \\ fim');
+  });
+});

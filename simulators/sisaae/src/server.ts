@@ -1,0 +1,778 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { renderCaptchaPng, type Random } from './captcha';
+import { computeDeadline, formatSisaaeDate, parseSisaaeDate } from './deadline-rules';
+import {
+  documentFramePage,
+  errorPage,
+  esc,
+  framesetPage,
+  isLoginError,
+  jsString,
+  loginPage,
+  menuPage,
+  page,
+} from './html';
+import { buildTextPdf } from './pdf';
+import { SAMPLE_DATA, type SimCase, type SimSampleData } from './sample-data';
+import {
+  decodeCompleteDocumentId,
+  DEFAULT_SCENARIO,
+  emailAttachments,
+  encodeCompleteDocumentId,
+  movementOf,
+  newToken,
+  SimState,
+  type SimSession,
+  type SisaaeScenario,
+  type ViewFile,
+} from './state';
+
+export const SIM_BASE_PATH = '/gpese';
+export const SESSION_COOKIE = 'JSESSIONID';
+export const SIGN_ON_COOKIE = 'LtpaToken2';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: [string, string][];
+  /** The decoded pairs of a URL-encoded form body; null for requests without one. */
+  form: [string, string][] | null;
+  /** Lower-case names; the Cookie header is left out. */
+  headers: Record<string, string>;
+}
+
+export interface SisaaeSimulatorOptions {
+  /** Default 0: any free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  data?: SimSampleData;
+  /** Draws CAPTCHA texts and their noise; defaults to Math.random. */
+  random?: Random;
+}
+
+export interface SisaaeSimulator {
+  /** The origin, e.g. "http://127.0.0.1:41234"; what ORVA_SISAAE_ORIGIN is set to. */
+  readonly origin: string;
+  /** The origin followed by "/gpese". */
+  readonly baseUrl: string;
+  readonly state: SimState;
+  /** Requests to SISAAE paths (not /__sim/), oldest first, at most the last 1,000. */
+  readonly requests: readonly RecordedRequest[];
+  setScenario(patch: Partial<SisaaeScenario>): void;
+  signOutAll(): void;
+  expireSessions(): void;
+  /** Forgets every session, scenario switch and recorded request. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly json = false,
+  ) {
+    super(message);
+  }
+}
+
+interface Ctx {
+  req: http.IncomingMessage;
+  res: http.ServerResponse;
+  url: URL;
+  origin: string;
+  cookies: Map<string, string>;
+  form: URLSearchParams | null;
+  session: SimSession | null;
+}
+
+type Handler = (ctx: Ctx) => Promise<void> | void;
+
+interface Route {
+  methods: readonly string[];
+  /** Needs a signed-in session. */
+  auth: boolean;
+  /** Answers data (JSON); the HTML-shell switch applies to it. */
+  data?: boolean;
+  /** A form post: needs a URL-encoded body. */
+  form?: boolean;
+  /** A form post SISAAE accepts only from its own pages. */
+  referer?: boolean;
+  handler: Handler;
+}
+
+const MAX_BODY_BYTES = 256 * 1024;
+const B = SIM_BASE_PATH;
+
+function parseCookies(header: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
+    chunks.push(buf);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function sendHtml(res: http.ServerResponse, status: number, html: string, extraHeaders: Record<string, string | string[]> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...extraHeaders });
+  res.end(html);
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(value));
+}
+
+function redirect(res: http.ServerResponse, location: string, cookies: string[] = []): void {
+  const headers: Record<string, string | string[]> = { Location: location, 'Cache-Control': 'no-store' };
+  if (cookies.length > 0) headers['Set-Cookie'] = cookies;
+  res.writeHead(302, headers);
+  res.end();
+}
+
+function sessionCookie(id: string): string {
+  return `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`;
+}
+
+function required(params: URLSearchParams | null, name: string, json = false): string {
+  const value = params?.get(name);
+  if (value === null || value === undefined || value === '') throw new HttpError(400, `Missing field ${name}`, json);
+  return value;
+}
+
+function yesNo(params: URLSearchParams | null, name: string): boolean {
+  const value = required(params, name, true);
+  if (value !== 'S' && value !== 'N') throw new HttpError(400, `Field ${name} must be S or N`, true);
+  return value === 'S';
+}
+
+function isSignedIn(ctx: Ctx): boolean {
+  const s = ctx.session;
+  return !!s && s.username !== null && !s.expired && s.ltpa !== null && ctx.cookies.get(SIGN_ON_COOKIE) === s.ltpa;
+}
+
+function user(ctx: Ctx): string {
+  const name = ctx.session?.username;
+  if (!name) throw new HttpError(500, 'No signed-in user');
+  return name;
+}
+
+function selectedCase(ctx: Ctx, state: SimState, json = false): SimCase {
+  const id = ctx.session?.selectedCaseId;
+  const found = id ? state.caseFor(user(ctx), id) : undefined;
+  if (!found) throw new HttpError(409, 'Nenhum processo seleccionado.', json);
+  return found;
+}
+
+export function startSisaaeSimulator(options: SisaaeSimulatorOptions = {}): Promise<SisaaeSimulator> {
+  const state = new SimState(options.data ?? SAMPLE_DATA, options.random ?? Math.random);
+  const requests: RecordedRequest[] = [];
+
+  const viewUrl = (session: SimSession, file: ViewFile): string =>
+    `${B}/documentos/VerDocumento.jsp?chave=${state.issueViewKey(session, file)}`;
+  const framePage = (session: SimSession, file: ViewFile): string =>
+    documentFramePage(file.title, `${B}/documentos/Ficheiro.do?chave=${state.issueViewKey(session, file)}`);
+
+  const routes = new Map<string, Route>();
+  const route = (path: string, r: Route): void => {
+    routes.set(path, r);
+  };
+
+  route(`${B}/login.jsp`, {
+    methods: ['GET'],
+    auth: false,
+    handler: (ctx) => {
+      const error = ctx.url.searchParams.get('erro');
+      sendHtml(ctx.res, 200, loginPage(B, isLoginError(error) ? error : null, newToken().slice(0, 8)));
+    },
+  });
+
+  route(`${B}/captcha.jpg`, {
+    methods: ['GET'],
+    auth: false,
+    handler: (ctx) => {
+      const session = ctx.session ?? state.createSession();
+      const text = state.issueCaptcha(session);
+      const headers: Record<string, string | string[]> = { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' };
+      if (!ctx.session) headers['Set-Cookie'] = [sessionCookie(session.id)];
+      ctx.res.writeHead(200, headers);
+      ctx.res.end(renderCaptchaPng(text, options.random ?? Math.random));
+    },
+  });
+
+  route(`${B}/j_security_check`, {
+    methods: ['POST'],
+    auth: false,
+    form: true,
+    handler: (ctx) => {
+      const username = required(ctx.form, 'j_username');
+      const password = required(ctx.form, 'j_password');
+      const captcha = ctx.form?.get('j_captcha')?.trim().toUpperCase() ?? '';
+      const session = ctx.session;
+      const issued = session?.captcha ?? null;
+      // One answer per image, right or wrong.
+      if (session) session.captcha = null;
+      const fail = (code: string): void => redirect(ctx.res, `${B}/login.jsp?erro=${code}`);
+      if (!session || issued === null || state.scenario.captchaWrong || captcha !== issued) return fail('captcha');
+      if (state.scenario.signInRefused) return fail('bloqueado');
+      if (!state.checkPassword(username, password)) return fail('credenciais');
+      // A fresh session id on sign-in, so an id handed out before it is worth nothing after.
+      state.sessions.delete(session.id);
+      const signedIn = state.createSession();
+      signedIn.username = username;
+      signedIn.ltpa = newToken() + newToken();
+      redirect(ctx.res, `${B}/inicio.jsp`, [
+        sessionCookie(signedIn.id),
+        `${SIGN_ON_COOKIE}=${signedIn.ltpa}; Path=/; HttpOnly; SameSite=Lax`,
+      ]);
+    },
+  });
+
+  route(`${B}/logout.jsp`, {
+    methods: ['GET'],
+    auth: false,
+    handler: (ctx) => {
+      if (ctx.session) state.sessions.delete(ctx.session.id);
+      redirect(ctx.res, `${B}/login.jsp`, [
+        `${SESSION_COOKIE}=; Path=/; Max-Age=0`,
+        `${SIGN_ON_COOKIE}=; Path=/; Max-Age=0`,
+      ]);
+    },
+  });
+
+  route(`${B}/utilizador/SessoesAtivas.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      ctx.res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      ctx.res.end(`${state.activeSessionCount(user(ctx))}\n`);
+    },
+  });
+
+  route(`${B}/inicio.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => sendHtml(ctx.res, 200, framesetPage(B, !state.scenario.initWithoutMain)),
+  });
+
+  route(`${B}/menu.jsp`, { methods: ['GET'], auth: true, handler: (ctx) => sendHtml(ctx.res, 200, menuPage(B)) });
+
+  route(`${B}/bemvindo.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) =>
+      sendHtml(ctx.res, 200, page('SISAAE - Início', `<h1>Bem-vindo, ${esc(state.displayName(user(ctx)))}</h1>`)),
+  });
+
+  route(`${B}/contingentacao/Contingentacao.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const rows = state.data.quota.limites
+        .map((l) => `<tr><td>${esc(l.descricao)}</td><td>${l.limite}</td><td>${l.utilizados}</td><td>${l.limite - l.utilizados}</td></tr>`)
+        .join('\n');
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          'SISAAE - Contingentação',
+          `<h1>Contingentação ${state.data.quota.ano}</h1>
+<table id="tabelaContingentacao"><tr><th>Tipo</th><th>Limite</th><th>Utilizados</th><th>Disponíveis</th></tr>
+${rows}
+</table>`,
+        ),
+      );
+    },
+  });
+
+  route(`${B}/contingentacao/Limites.do`, {
+    methods: ['GET'],
+    auth: true,
+    data: true,
+    handler: (ctx) =>
+      sendJson(ctx.res, 200, {
+        ano: state.data.quota.ano,
+        limites: state.data.quota.limites.map((l) => ({ ...l, disponiveis: l.limite - l.utilizados })),
+      }),
+  });
+
+  route(`${B}/servicos/CalculaData.do`, {
+    methods: ['GET'],
+    auth: true,
+    data: true,
+    handler: (ctx) => {
+      const startText = required(ctx.url.searchParams, 'dataInicio', true);
+      const daysText = required(ctx.url.searchParams, 'prazo', true);
+      const start = parseSisaaeDate(startText);
+      if (!start) throw new HttpError(400, 'Data inválida.', true);
+      if (!/^\d{1,4}$/.test(daysText)) throw new HttpError(400, 'Prazo inválido.', true);
+      sendJson(ctx.res, 200, { dataInicio: startText, prazo: Number(daysText), dataFim: formatSisaaeDate(computeDeadline(start, Number(daysText))) });
+    },
+  });
+
+  route(`${B}/contas/ListaContas.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const rows = state.data.bankAccounts
+        .filter((a) => a.owner === user(ctx))
+        .map((a) => `<tr class="conta"><td class="nib">${esc(a.nib)}</td><td class="banco">${esc(a.bank)}</td><td class="titular">${esc(a.holder)}</td></tr>`)
+        .join('\n');
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          'SISAAE - Contas bancárias',
+          `<table id="tabelaContas"><tr><th>NIB</th><th>Banco</th><th>Titular</th></tr>
+${rows}
+</table>`,
+        ),
+      );
+    },
+  });
+
+  route(`${B}/gestaoProc/SeleccionaProcesso.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    handler: (ctx) => {
+      const id = required(ctx.form, 'idprocesso');
+      const session = ctx.session!;
+      if (!state.caseFor(user(ctx), id)) {
+        sendHtml(ctx.res, 200, errorPage('SISAAE - Processo', 'Processo inexistente ou sem acesso.'));
+        return;
+      }
+      session.selectedCaseId = id;
+      session.primedEmails.clear();
+      redirect(ctx.res, `${B}/gestaoProc/DetalheProcesso.jsp`);
+    },
+  });
+
+  route(`${B}/gestaoProc/DetalheProcesso.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          `SISAAE - Processo ${c.internalNumber}`,
+          `<form name="processoForm"><input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}"></form>
+<h1 class="processo">${esc(c.internalNumber)} — ${esc(c.courtCaseNumber)}</h1>
+<p class="tribunal">${esc(c.court)}</p>`,
+        ),
+      );
+    },
+  });
+
+  route(`${B}/gestaoProc/historico/ListaMovimentos.jsp`, {
+    methods: ['GET', 'POST'],
+    auth: true,
+    form: false,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      const gpese = state.scenario.historyWithoutGpese
+        ? 'var gpese = {};'
+        : `var gpese = { previewDocumentByOcor: function (id) { window.location.href = ${jsString(`${B}/gestaoProc/documentos/DocumentoCompleto.do?id=`)} + encodeURIComponent(id); } };`;
+      const rows = c.movements
+        .map((m) => {
+          const complete = m.original
+            ? `<a href="#" class="documento-completo" onclick="${esc(`gpese.previewDocumentByOcor(${jsString(encodeCompleteDocumentId(c.sisaaeProcessId, m.occurrenceId))}); return false;`)}">Documento completo</a>`
+            : '';
+          return `<tr class="movimento" data-idocorrencia="${esc(m.occurrenceId)}"><td class="data">${esc(m.date)}</td><td class="descricao">${esc(m.description)}</td><td>${complete}</td></tr>`;
+        })
+        .join('\n');
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          'SISAAE - Histórico',
+          `<form name="historicoForm" method="post" action="${B}/gestaoProc/historico/ListaMovimentos.jsp" target="_self">
+  <input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}">
+  <button type="submit">Actualizar</button>
+</form>
+<h1>Histórico do processo ${esc(c.internalNumber)}</h1>
+<table id="tabelaMovimentos">
+${rows}
+</table>`,
+          `<script>${gpese}</script>`,
+        ),
+      );
+    },
+  });
+
+  route(`${B}/gestaoProc/documentos/DocumentoCompleto.do`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      const decoded = decodeCompleteDocumentId(required(ctx.url.searchParams, 'id'));
+      const m = decoded && decoded.sisaaeProcessId === c.sisaaeProcessId ? movementOf(c, decoded.occurrenceId) : undefined;
+      if (!m?.original) throw new HttpError(404, 'Documento inexistente.');
+      const lines = [...m.original.lines, ...m.attachments.flatMap((a) => ['', ...a.lines])];
+      sendHtml(ctx.res, 200, framePage(ctx.session!, { title: `Documento completo - ${m.description}`, lines }));
+    },
+  });
+
+  route(`${B}/gestaoProc/documentos/VerDocumentoTribunal.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      const fileId = required(ctx.form, 'idficheiro');
+      const d = c.courtDocuments.find((x) => x.fileId === fileId);
+      if (!d) throw new HttpError(404, 'Documento inexistente.');
+      sendHtml(ctx.res, 200, framePage(ctx.session!, d));
+    },
+  });
+
+  route(`${B}/gestaoProc/documentos/VerAnexoMovimento.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      const fileId = required(ctx.form, 'idficheiro');
+      const m = movementOf(c, required(ctx.form, 'idocorrencia'));
+      const d = m?.attachments.find((x) => x.fileId === fileId);
+      if (!d) throw new HttpError(404, 'Anexo inexistente.');
+      sendHtml(ctx.res, 200, framePage(ctx.session!, d));
+    },
+  });
+
+  route(`${B}/gestaoProc/documentos/PreparaDocumentoOriginal.do`, {
+    methods: ['POST'],
+    auth: true,
+    data: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state, true);
+      const fileId = required(ctx.form, 'idficheiro', true);
+      const m = movementOf(c, required(ctx.form, 'idocorrencia', true));
+      const watermark = yesNo(ctx.form, 'marcaAgua');
+      const annulled = yesNo(ctx.form, 'anulado');
+      if (!m?.original || m.original.fileId !== fileId) throw new HttpError(404, 'Documento inexistente.', true);
+      const lines = [...m.original.lines];
+      if (watermark) lines.unshift('CÓPIA COM MARCA DE ÁGUA');
+      if (annulled) lines.unshift('DOCUMENTO ANULADO');
+      sendJson(ctx.res, 200, { url: viewUrl(ctx.session!, { title: m.original.title, lines }) });
+    },
+  });
+
+  route(`${B}/documentos/VerDocumento.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const key = required(ctx.url.searchParams, 'chave');
+      const file = ctx.session!.viewKeys.get(key);
+      if (!file) throw new HttpError(404, 'Documento inexistente.');
+      sendHtml(ctx.res, 200, documentFramePage(file.title, `${B}/documentos/Ficheiro.do?chave=${encodeURIComponent(key)}`));
+    },
+  });
+
+  route(`${B}/documentos/Ficheiro.do`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const file = ctx.session!.viewKeys.get(required(ctx.url.searchParams, 'chave'));
+      if (!file) throw new HttpError(404, 'Documento inexistente.');
+      const pdf = buildTextPdf(file.lines, file.title);
+      ctx.res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': String(pdf.length),
+        'Content-Disposition': 'inline; filename="documento.pdf"',
+        'Cache-Control': 'no-store',
+      });
+      ctx.res.end(pdf);
+    },
+  });
+
+  route(`${B}/gestaoProc/email/VerEmail.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      const m = movementOf(c, required(ctx.url.searchParams, 'idocorrencia'));
+      if (!m || m.emails.length === 0) throw new HttpError(404, 'Email inexistente.');
+      const body = m.emails
+        .map(
+          (e) => `<div class="email"><h2 class="assunto">${esc(e.subject)}</h2><p class="para">${esc(e.to)}</p><p class="enviado">${esc(e.sent)}</p><div class="corpo">${esc(e.body)}</div>
+<ul class="anexos">${e.attachments.map((a) => `<li>${esc(a.title)}</li>`).join('')}</ul></div>`,
+        )
+        .join('\n');
+      sendHtml(ctx.res, 200, page('SISAAE - Email', body));
+    },
+  });
+
+  route(`${B}/gestaoProc/email/CarregaAtos.do`, {
+    methods: ['POST'],
+    auth: true,
+    data: true,
+    form: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state, true);
+      const occurrenceId = required(ctx.form, 'idocorrencia', true);
+      const m = movementOf(c, occurrenceId);
+      if (!m || m.emails.length === 0) throw new HttpError(404, 'Email inexistente.', true);
+      ctx.session!.primedEmails.add(occurrenceId);
+      sendJson(ctx.res, 200, { anexos: emailAttachments(m).length });
+    },
+  });
+
+  route(`${B}/gestaoProc/email/PreparaAnexoEmail.do`, {
+    methods: ['POST'],
+    auth: true,
+    data: true,
+    form: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state, true);
+      const occurrenceId = required(ctx.form, 'idocorrencia', true);
+      const indexText = required(ctx.form, 'indice', true);
+      if (!/^\d+$/.test(indexText)) throw new HttpError(400, 'Índice inválido.', true);
+      if (!ctx.session!.primedEmails.has(occurrenceId)) throw new HttpError(409, 'Atos do email não carregados.', true);
+      const m = movementOf(c, occurrenceId);
+      const attachment = m ? emailAttachments(m)[Number(indexText)] : undefined;
+      if (!attachment) throw new HttpError(404, 'Anexo inexistente.', true);
+      sendJson(ctx.res, 200, { url: viewUrl(ctx.session!, attachment) });
+    },
+  });
+
+  route(`${B}/janela.jsp`, {
+    methods: ['GET', 'POST'],
+    auth: true,
+    handler: (ctx) => {
+      const params = ctx.form ?? ctx.url.searchParams;
+      const src = ctx.url.searchParams.get('src') ?? '';
+      const processId = ctx.url.searchParams.get('idprocesso') ?? params.get('idprocesso') ?? '';
+      const inner =
+        src === 'gestaoProc1/mov/criarDoc'
+          ? `${B}/gestaoProc1/mov/criarDoc?idprocesso=${encodeURIComponent(processId)}${ctx.url.searchParams.has('variante') ? `&variante=${encodeURIComponent(ctx.url.searchParams.get('variante') ?? '')}` : ''}`
+          : `${B}/bemvindo.jsp`;
+      sendHtml(ctx.res, 200, page('SISAAE', `<iframe id="janela" name="janela" src="${esc(inner)}" style="width:100%;height:95vh;border:0"></iframe>`));
+    },
+  });
+
+  route(`${B}/gestaoProc1/mov/criarDoc`, {
+    methods: ['GET', 'POST'],
+    auth: true,
+    handler: (ctx) => {
+      const processId = ctx.url.searchParams.get('idprocesso') ?? ctx.form?.get('idprocesso') ?? '';
+      const variant = ctx.url.searchParams.get('variante') ?? '';
+      const editors = variant === 'dois' ? ['a', 'b'] : ['conteudo'];
+      const delayMs = variant === 'atrasado' ? 3000 : 0;
+      const areas = editors
+        .map((name, i) => `<tr><td>${i === 0 ? '<strong>Assunto:</strong> indique o assunto ' : ''}<textarea class="ckeditor" name="${name}" id="${name}"><p>Texto ${name}</p></textarea></td></tr>`)
+        .join('');
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          'SISAAE - Criar documento',
+          `<form name="myForm" method="post" action="${B}/gestaoProc1/mov/criarDoc">
+<input type="hidden" name="idprocesso" value="${esc(processId)}">
+<span class="s-document-title">Notificação ao executado</span>
+<input type="text" name="titulo" value="Notificação">
+<div class="s-morada">Executado Exemplo<br>Rua do Simulador, 1<br>1000-001 Lisboa</div>
+<table>${areas}</table>
+</form>
+<script>
+(function () {
+  function bind() {
+    var table = {};
+    Array.prototype.forEach.call(document.querySelectorAll('textarea.ckeditor'), function (ta) {
+      var data = ta.value;
+      table[ta.name || ta.id] = {
+        name: ta.name || ta.id,
+        element: { $: ta },
+        getData: function () { return data; },
+        setData: function (html, callback) { data = String(html); ta.value = data; if (typeof callback === 'function') callback(); }
+      };
+    });
+    window.CKEDITOR = { instances: table };
+  }
+  if (${delayMs} > 0) setTimeout(bind, ${delayMs}); else bind();
+})();
+</script>`,
+        ),
+      );
+    },
+  });
+
+  route('/', { methods: ['GET'], auth: false, handler: (ctx) => redirect(ctx.res, `${B}/inicio.jsp`) });
+
+  const sessionExpiredPage = (): string => loginPage(B, 'sessao', newToken().slice(0, 8));
+
+  async function handleSim(ctx: Ctx): Promise<void> {
+    const { req, res, url } = ctx;
+    const key = `${req.method ?? ''} ${url.pathname}`;
+    switch (key) {
+      case 'POST /__sim/reset':
+        sim.reset();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__sim/sign-out':
+        state.signOutAll();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__sim/expire-sessions':
+        state.expireAll();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__sim/scenario': {
+        let patch: unknown;
+        try {
+          patch = JSON.parse(await readBody(req));
+        } catch {
+          throw new HttpError(400, 'Scenario body must be JSON', true);
+        }
+        sim.setScenario(checkScenarioPatch(patch));
+        return sendJson(res, 200, state.scenario);
+      }
+      case 'GET /__sim/scenario':
+        return sendJson(res, 200, state.scenario);
+      case 'GET /__sim/requests':
+        return sendJson(res, 200, requests);
+      case 'GET /__sim/state':
+        return sendJson(res, 200, {
+          sessions: [...state.sessions.values()].map((s) => ({ username: s.username, expired: s.expired, selectedCaseId: s.selectedCaseId })),
+        });
+      default:
+        throw new HttpError(404, `Unknown simulator control ${key}`, true);
+    }
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const url = new URL(req.url ?? '/', origin);
+    const cookies = parseCookies(req.headers.cookie);
+    const sessionId = cookies.get(SESSION_COOKIE);
+    const ctx: Ctx = { req, res, url, origin, cookies, form: null, session: (sessionId && state.sessions.get(sessionId)) || null };
+
+    if (url.pathname.startsWith('/__sim/')) return handleSim(ctx);
+
+    const r = routes.get(url.pathname);
+    const contentType = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    const body = req.method === 'POST' ? await readBody(req) : '';
+    if (req.method === 'POST' && contentType === 'application/x-www-form-urlencoded') ctx.form = new URLSearchParams(body);
+
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (name !== 'cookie' && value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    requests.push({ method: req.method ?? '', path: url.pathname, query: [...url.searchParams], form: ctx.form ? [...ctx.form] : null, headers });
+    if (requests.length > 1000) requests.splice(0, requests.length - 1000);
+
+    const scenario = state.scenario;
+    if (scenario.dropConnections) {
+      req.socket.destroy();
+      return;
+    }
+    if (scenario.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, scenario.slowMs));
+    if (scenario.serverErrorStatus !== null) {
+      return sendHtml(res, scenario.serverErrorStatus, errorPage('SISAAE - Erro', 'Serviço temporariamente indisponível.'));
+    }
+
+    if (!r) throw new HttpError(404, 'Página inexistente.');
+    if (!r.methods.includes(req.method ?? '')) {
+      res.setHeader('Allow', r.methods.join(', '));
+      throw new HttpError(405, `Method ${req.method ?? ''} not allowed`, r.data);
+    }
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== 'null' && requestOrigin !== origin) {
+      throw new HttpError(403, 'Pedido de outra origem recusado.', r.data);
+    }
+    if (r.form && !ctx.form) throw new HttpError(400, 'Expected an application/x-www-form-urlencoded body', r.data);
+    if (r.referer && !(req.headers.referer ?? '').startsWith(`${origin}${B}/`)) {
+      throw new HttpError(403, 'Pedido sem origem SISAAE recusado.', r.data);
+    }
+    if (r.auth && !isSignedIn(ctx)) {
+      if (ctx.session?.expired) return sendHtml(res, 200, sessionExpiredPage());
+      return redirect(res, `${B}/login.jsp`);
+    }
+    if (r.data && scenario.htmlShellCount > 0) {
+      scenario.htmlShellCount -= 1;
+      return sendHtml(res, 200, framesetPage(B, true));
+    }
+    await r.handler(ctx);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const status = error instanceof HttpError ? error.status : 500;
+      const message = error instanceof Error ? error.message : String(error);
+      if (error instanceof HttpError && error.json) sendJson(res, status, { erro: message });
+      else sendHtml(res, status, errorPage('SISAAE - Erro', message));
+    });
+  });
+
+  const sim: SisaaeSimulator = {
+    origin: '',
+    baseUrl: '',
+    state,
+    requests,
+    setScenario(patch) {
+      state.scenario = { ...state.scenario, ...patch };
+    },
+    signOutAll: () => state.signOutAll(),
+    expireSessions: () => state.expireAll(),
+    reset() {
+      state.reset();
+      requests.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((err) => (err ? reject(err) : resolve()));
+      }),
+  };
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      const address = server.address() as AddressInfo;
+      const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      const origin = `http://${host}:${address.port}`;
+      resolve(Object.assign(sim, { origin, baseUrl: `${origin}${B}` }));
+    });
+  });
+}
+
+function checkScenarioPatch(raw: unknown): Partial<SisaaeScenario> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new HttpError(400, 'Scenario must be an object', true);
+  const out: Partial<SisaaeScenario> = {};
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (!Object.hasOwn(DEFAULT_SCENARIO, key)) throw new HttpError(400, `Unknown scenario switch ${key}`, true);
+    const k = key as keyof SisaaeScenario;
+    const expected = k === 'serverErrorStatus' ? 'status' : typeof DEFAULT_SCENARIO[k];
+    const ok =
+      expected === 'status'
+        ? value === null || (Number.isInteger(value) && (value as number) >= 500 && (value as number) <= 599)
+        : expected === 'number'
+          ? Number.isInteger(value) && (value as number) >= 0
+          : typeof value === expected;
+    if (!ok) throw new HttpError(400, `Bad value for scenario switch ${key}`, true);
+    Object.assign(out, { [k]: value });
+  }
+  return out;
+}

@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { randomCaptchaText, type Random } from './captcha';
+import type { SimCase, SimDocument, SimMovement, SimSampleData } from './sample-data';
+
+/** One file a view key stands for. */
+export interface ViewFile {
+  title: string;
+  lines: readonly string[];
+}
+
+export interface SimSession {
+  id: string;
+  username: string | null;
+  /** The sign-on token issued with this session's sign-in; requests must carry it. */
+  ltpa: string | null;
+  expired: boolean;
+  captcha: string | null;
+  selectedCaseId: string | null;
+  primedEmails: Set<string>;
+  viewKeys: Map<string, ViewFile>;
+}
+
+export interface SisaaeScenario {
+  /** Every SISAAE path answers this status (e.g. 503). */
+  serverErrorStatus: number | null;
+  /** Every SISAAE answer waits this long first. */
+  slowMs: number;
+  /** The next N data (JSON) answers come back as SISAAE's HTML frameset instead. */
+  htmlShellCount: number;
+  /** Every sign-in is refused as a locked account. */
+  signInRefused: boolean;
+  /** Every CAPTCHA answer counts as wrong. */
+  captchaWrong: boolean;
+  /** The server closes each connection without answering. */
+  dropConnections: boolean;
+  /** The start page's frameset has no frame named "main". */
+  initWithoutMain: boolean;
+  /** The history page leaves out `gpese.previewDocumentByOcor`. */
+  historyWithoutGpese: boolean;
+}
+
+export const DEFAULT_SCENARIO: SisaaeScenario = {
+  serverErrorStatus: null,
+  slowMs: 0,
+  htmlShellCount: 0,
+  signInRefused: false,
+  captchaWrong: false,
+  dropConnections: false,
+  initWithoutMain: false,
+  historyWithoutGpese: false,
+};
+
+export function newToken(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export class SimState {
+  readonly sessions = new Map<string, SimSession>();
+  scenario: SisaaeScenario = { ...DEFAULT_SCENARIO };
+
+  constructor(
+    readonly data: SimSampleData,
+    private readonly random: Random,
+  ) {}
+
+  reset(): void {
+    this.sessions.clear();
+    this.scenario = { ...DEFAULT_SCENARIO };
+  }
+
+  createSession(): SimSession {
+    const session: SimSession = {
+      id: newToken().toUpperCase(),
+      username: null,
+      ltpa: null,
+      expired: false,
+      captcha: null,
+      selectedCaseId: null,
+      primedEmails: new Set(),
+      viewKeys: new Map(),
+    };
+    this.sessions.set(session.id, session);
+    return session;
+  }
+
+  issueCaptcha(session: SimSession): string {
+    session.captcha = randomCaptchaText(this.random);
+    return session.captcha;
+  }
+
+  /** Signed out: the session forgets its user and every later request meets the sign-in page. */
+  signOutAll(): void {
+    for (const session of this.sessions.values()) {
+      session.username = null;
+      session.ltpa = null;
+      session.selectedCaseId = null;
+    }
+  }
+
+  /** Expired: pages answer SISAAE's "session expired" sign-in page in place, without a redirect. */
+  expireAll(): void {
+    for (const session of this.sessions.values()) if (session.username) session.expired = true;
+  }
+
+  checkPassword(username: string, password: string): boolean {
+    return this.data.users.some((u) => u.username === username && u.password === password);
+  }
+
+  displayName(username: string): string {
+    return this.data.users.find((u) => u.username === username)?.displayName ?? username;
+  }
+
+  caseFor(username: string, sisaaeProcessId: string): SimCase | undefined {
+    return this.data.cases.find((c) => c.sisaaeProcessId === sisaaeProcessId && c.users.includes(username));
+  }
+
+  activeSessionCount(username: string): number {
+    return [...this.sessions.values()].filter((s) => s.username === username && !s.expired).length;
+  }
+
+  issueViewKey(session: SimSession, file: ViewFile): string {
+    const key = newToken();
+    session.viewKeys.set(key, file);
+    return key;
+  }
+}
+
+export function movementOf(simCase: SimCase, occurrenceId: string): SimMovement | undefined {
+  return simCase.movements.find((m) => m.occurrenceId === occurrenceId);
+}
+
+export function emailAttachments(movement: SimMovement): SimDocument[] {
+  return movement.emails.flatMap((email) => [...email.attachments]);
+}
+
+/** The opaque id the history page hands to `previewDocumentByOcor`. */
+export function encodeCompleteDocumentId(sisaaeProcessId: string, occurrenceId: string): string {
+  return Buffer.from(`${sisaaeProcessId}\u0000${occurrenceId}`, 'utf8').toString('base64url');
+}
+
+export function decodeCompleteDocumentId(id: string): { sisaaeProcessId: string; occurrenceId: string } | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(id)) return null;
+  const [sisaaeProcessId, occurrenceId, extra] = Buffer.from(id, 'base64url').toString('utf8').split('\u0000');
+  if (sisaaeProcessId === undefined || occurrenceId === undefined || extra !== undefined) return null;
+  return { sisaaeProcessId, occurrenceId };
+}
