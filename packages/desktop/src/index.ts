@@ -7,6 +7,6 @@ export { createHttpSession } from './http-session/http-session';
 export type { HttpSessionOptions } from './http-session/http-session';
 export * from './secure-storage';
 export * from './external-opener';
-// The updater and the file logger join here from their own folders as they land:
-// export * from './updater';
-// export * from './file-logger';
+export * from './updater';
+export * from './file-logger';
+export * from './dialogs';

@@ -26,12 +26,14 @@ import type {
 import { BRIDGE_INVOKE_BINDING } from '../bridge-contract';
 import { createEventHub, createNavigationEvent, createPreventableEvent } from '../event-hub';
 import { createSystemExternalOpener, openerCommand } from '../external-opener';
+import type { SecureStorage } from '../secure-storage';
 import { findChromium } from './find-chromium';
+import { createPartitionCookieStore } from './partition-cookie-store';
 import { buildLaunchArgs } from './launch-flags';
 import { createChromiumSession } from './chromium-session';
 import type { ChromiumSession } from './chromium-session';
 import { createChromiumWebContents } from './chromium-web-contents';
-import type { ChromiumWebContents } from './chromium-web-contents';
+import type { ChromiumWebContents, PageTarget } from './chromium-web-contents';
 
 export interface ChromiumDesktopOptions {
   readonly env?: NodeJS.ProcessEnv;
@@ -44,6 +46,11 @@ export interface ChromiumDesktopOptions {
   readonly logger?: DesktopLogger;
   /** The platform has no save dialog of its own; the host may bring one. */
   readonly dialogs?: DesktopDialogs;
+  /**
+   * Seals the cookies of "persist:" partitions between runs. Without it (or when it has no
+   * keyring) those partitions keep their cookies for one run only.
+   */
+  readonly secureStorage?: SecureStorage;
 }
 
 export interface ChromiumDesktop extends Desktop {
@@ -87,6 +94,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     throw new Error(`ORVA_REMOTE_DEBUGGING_PORT must be a port number, got ${portText ?? ''}`);
   }
   const executablePath = options.executablePath ?? findChromium({ env });
+  const savedCookies = createPartitionCookieStore({ dir: join(userData, 'partitions'), secureStorage: options.secureStorage, logger });
 
   const defaultContext = await chromium.launchPersistentContext(join(userData, 'browser-profile'), {
     executablePath,
@@ -98,7 +106,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   });
   const browser = defaultContext.browser();
   if (!browser) throw new Error('Chromium started without a browser handle');
-  const browserCdp = await browser.newBrowserCDPSession();
+  // Launch-time set-up runs side by side and is awaited once, before the desktop is handed out.
+  const browserCdp = browser.newBrowserCDPSession();
   const startPage = defaultContext.pages()[0] ?? null;
 
   // State ------------------------------------------------------------------------------------
@@ -111,7 +120,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   const allContents = new Map<number, ChromiumWebContents>();
   const windows = new Set<ChromiumWindow>();
   const sessions = new Map<string, ChromiumSession>();
-  const contextIds = new Map<BrowserContext, Promise<string>>();
+  /** Partitions' browser context ids, for opening windows in them. */
+  const contextIds = new Map<BrowserContext, string>();
   const handlers = new Map<string, IpcHandler>();
   /** Pages we asked for, by target id, until the context reports them. */
   const awaitedTargets = new Map<string, (page: Page) => void>();
@@ -119,35 +129,38 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   /** Popup first requests and popup pages, met by URL (either may come first). */
   const popupRoutes = new Map<string, Route[]>();
 
-  const targetIdOf = async (page: Page): Promise<{ targetId: string; openerId?: string; browserContextId?: string }> => {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      return (await cdp.send('Target.getTargetInfo')).targetInfo;
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
-  };
-
-  const contextIdOf = (context: BrowserContext): Promise<string> => {
-    let id = contextIds.get(context);
-    if (!id) {
-      id = (async () => {
-        const probe = context === defaultContext && startPage ? startPage : await context.newPage();
-        const info = await targetIdOf(probe);
-        if (probe !== startPage) await probe.close();
-        return info.browserContextId ?? '';
+  /**
+   * Each page gets one DevTools session of ours, opened when the page first shows up; it answers
+   * the page's target id and context and then serves the page's web contents for its whole life.
+   */
+  const pageTargets = new WeakMap<Page, Promise<PageTarget>>();
+  const targetOf = (page: Page): Promise<PageTarget> => {
+    let target = pageTargets.get(page);
+    if (!target) {
+      target = (async () => {
+        const cdp = await page.context().newCDPSession(page);
+        const { targetInfo } = await cdp.send('Target.getTargetInfo');
+        const browserContextId = targetInfo.browserContextId ?? '';
+        if (page.context() !== defaultContext && browserContextId !== '') contextIds.set(page.context(), browserContextId);
+        return { cdp, targetId: targetInfo.targetId };
       })();
-      contextIds.set(context, id);
+      pageTargets.set(page, target);
     }
-    return id;
+    return target;
   };
 
-  const openWindowPage = async (context: BrowserContext): Promise<Page> => {
-    const browserContextId = await contextIdOf(context);
-    const { targetId } = await browserCdp.send('Target.createTarget', {
+  /** Pages a window asked for by other means than its target id; never handed out as arrivals. */
+  const claimed = new WeakSet<Page>();
+  const claim = (page: Page): void => {
+    claimed.add(page);
+    for (const [id, arrived] of arrivedTargets) if (arrived === page) arrivedTargets.delete(id);
+  };
+
+  const pageInNewWindow = async (browserContextId: string | undefined): Promise<Page> => {
+    const { targetId } = await (await browserCdp).send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
-      ...(browserContextId !== '' ? { browserContextId } : {}),
+      ...(browserContextId !== undefined ? { browserContextId } : {}),
     });
     const arrived = arrivedTargets.get(targetId);
     if (arrived) {
@@ -157,10 +170,37 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     return new Promise<Page>((resolve) => awaitedTargets.set(targetId, resolve));
   };
 
+  /** Contexts whose first page is on its way; their id is learnt from that page. */
+  const firstPages = new Map<BrowserContext, Promise<unknown>>();
+  const openWindowPage = async (context: BrowserContext): Promise<Page> => {
+    // The default context needs no id: a target made without one lands there.
+    if (context === defaultContext) return pageInNewWindow(undefined);
+    const known = contextIds.get(context);
+    if (known !== undefined) return pageInNewWindow(known);
+    const pending = firstPages.get(context);
+    if (pending) {
+      await pending.catch(() => undefined);
+      return openWindowPage(context);
+    }
+    // A context without pages has no window yet, so its first page opens one of its own; its
+    // target tells the context's id for every later window.
+    const first = context.newPage().then(async (page) => {
+      claim(page);
+      await targetOf(page);
+      return page;
+    });
+    firstPages.set(context, first);
+    try {
+      return await first;
+    } finally {
+      firstPages.delete(context);
+    }
+  };
+
   // Sessions and the request router ------------------------------------------------------------
   const onContextPage = (page: Page): void => {
     void (async () => {
-      const info = await targetIdOf(page).catch(() => null);
+      const info = await targetOf(page).catch(() => null);
       if (!info) return;
       const awaited = awaitedTargets.get(info.targetId);
       if (awaited) {
@@ -170,7 +210,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
       }
       const opener = await page.opener();
       if (!opener) {
-        arrivedTargets.set(info.targetId, page);
+        if (!claimed.has(page)) arrivedTargets.set(info.targetId, page);
         return;
       }
       await adoptPopup(page, opener);
@@ -276,14 +316,18 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     return session;
   };
 
-  await setUpSession('', defaultContext);
+  const defaultSessionReady = setUpSession('', defaultContext);
   const pendingPartitions = new Map<string, Promise<ChromiumSession>>();
   const openPartition = (partition: string): ChromiumSession | Promise<ChromiumSession> => {
     const open = sessions.get(partition);
     if (open) return open;
     let opening = pendingPartitions.get(partition);
     if (!opening) {
-      opening = browser.newContext({ viewport: null }).then((ctx) => setUpSession(partition, ctx));
+      opening = browser.newContext({ viewport: null }).then(async (ctx) => {
+        const saved = savedCookies.load(partition);
+        if (saved.length > 0) await ctx.addCookies(saved);
+        return setUpSession(partition, ctx);
+      });
       pendingPartitions.set(partition, opening);
     }
     return opening;
@@ -354,6 +398,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
       session: sessionProxy(partition),
       hasBridge: bridge !== null,
       page: prepared,
+      target: page.then(targetOf),
       logger,
       contentSize,
     });
@@ -616,21 +661,15 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     );
     contentsByPage.set(page, win.webContents);
     // A popup may share its opener's Chromium window (a tab); resize only a window of its own.
-    const [popupId, openerId] = await Promise.all([targetWindowId(page), targetWindowId(opener)]);
+    const [popupId, openerId] = await Promise.all([targetWindowId(win.webContents), targetWindowId(openerContents)]);
     if (popupId !== openerId) {
       void win.windowCall((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: win.state.size[0], height: win.state.size[1] } }));
     }
     openerContents.emit('did-create-window', win, { url: details.url, frameName, referrer: details.referrer });
   };
 
-  const targetWindowId = async (page: Page): Promise<number> => {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      return (await cdp.send('Browser.getWindowForTarget')).windowId;
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
-  };
+  const targetWindowId = async (contents: ChromiumWebContents): Promise<number> =>
+    (await (await contents.cdp).send('Browser.getWindowForTarget')).windowId;
 
   const meetPopup = (url: string, routeObj: Route): void => {
     popupRoutes.set(url, [...(popupRoutes.get(url) ?? []), routeObj]);
@@ -643,27 +682,47 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
 
   const takePopupRoute = (url: string): Route | null => popupRoutes.get(url)?.shift() ?? null;
 
+  // Chromium starts with a blank page in a window of its own. The first window of the default
+  // session takes it over rather than waiting for a new window and page; when another session's
+  // window comes first, the blank one is closed once that window is there.
+  let sparePage: Page | null = startPage;
+  const takeSparePage = (): Page | null => {
+    const page = sparePage;
+    sparePage = null;
+    return page && !page.isClosed() ? page : null;
+  };
+
   const createWindow = (windowOptions: WindowOptions): ChromiumWindow => {
     const partition = windowOptions.page?.partition ?? '';
-    const page = Promise.resolve(openPartition(partition)).then((s) => openWindowPage(s.context));
+    const spare = partition === '' ? takeSparePage() : null;
+    const page = spare
+      ? Promise.resolve(spare)
+      : Promise.resolve(openPartition(partition)).then((s) => openWindowPage(s.context));
     const win = new ChromiumWindow(page, windowOptions, true);
-    void page.then(async () => {
-      // The first window replaces the blank page Chromium starts with.
-      if (startPage && !startPage.isClosed() && windows.size > 0) await startPage.close();
-    }).catch(() => undefined);
+    if (!spare) {
+      void page
+        .then(async () => {
+          const unused = windows.size > 0 ? takeSparePage() : null;
+          if (unused) await unused.close();
+        })
+        .catch(() => undefined);
+    }
     return win;
   };
 
-  // Measure Chromium's frame (window size minus page size) once, for content sizes.
-  if (startPage) {
-    const info = await targetIdOf(startPage);
-    contextIds.set(defaultContext, Promise.resolve(info.browserContextId ?? ''));
-    const inner = await startPage.evaluate(() => [window.innerWidth, window.innerHeight] as [number, number]);
-    const cdp = await defaultContext.newCDPSession(startPage);
-    const { bounds } = await cdp.send('Browser.getWindowForTarget');
-    chromeInsets = [Math.max(0, (bounds.width ?? inner[0]) - inner[0]), Math.max(0, (bounds.height ?? inner[1]) - inner[1])];
-    await cdp.detach();
-  }
+  // Measure Chromium's frame (window size minus page size) once, for content sizes, on the session
+  // the start page keeps for its later window.
+  const measureChrome = async (page: Page): Promise<void> => {
+    const { cdp } = await targetOf(page);
+    const [{ bounds }, { result }] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget'),
+      cdp.send('Runtime.evaluate', { expression: '[window.innerWidth, window.innerHeight]', returnByValue: true }),
+    ]);
+    const inner = Array.isArray(result.value) ? (result.value as number[]) : [];
+    const [innerWidth = bounds.width ?? 0, innerHeight = bounds.height ?? 0] = inner;
+    chromeInsets = [Math.max(0, (bounds.width ?? innerWidth) - innerWidth), Math.max(0, (bounds.height ?? innerHeight) - innerHeight)];
+  };
+  await Promise.all([browserCdp, defaultSessionReady, startPage ? measureChrome(startPage) : undefined]);
 
   browser.on('disconnected', () => {
     for (const win of [...windows]) win.webContents.markDestroyed();
@@ -678,6 +737,12 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
 
   const close = async (): Promise<void> => {
     quitting = true;
+    await Promise.all(
+      [...sessions.values()]
+        .filter((s) => savedCookies.keeps(s.partition))
+        .map(async (s) => savedCookies.save(s.partition, await s.context.cookies()))
+        .map((saving) => saving.catch((error: unknown) => logger.warn('desktop', 'partition cookies not saved', { message: String(error) }))),
+    );
     for (const s of sessions.values()) s.dispose();
     await defaultContext.close().catch(() => undefined);
   };

@@ -79,11 +79,18 @@ function pdfPageSize(size: PrintToPdfOptions['pageSize']): { format?: string; wi
   return { width: `${size.width / 1000}mm`, height: `${size.height / 1000}mm` };
 }
 
+export interface PageTarget {
+  readonly cdp: CDPSession;
+  readonly targetId: string;
+}
+
 export interface ChromiumWebContentsOptions {
   readonly id: number;
   readonly session: ChromiumSession;
   readonly hasBridge: boolean;
   readonly page: Promise<Page>;
+  /** The page's own DevTools session and target id, opened once when the page arrived. */
+  readonly target: Promise<PageTarget>;
   readonly logger: DesktopLogger;
   /** The page's content size in CSS pixels at zoom 1 (the window decides it). */
   readonly contentSize: () => Promise<[number, number]>;
@@ -98,6 +105,7 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
   let title = '';
   let destroyed = false;
   let zoom = 1;
+  let metricsOverridden = false;
   let windowOpenHandler: WindowOpenHandler | null = null;
   let pending: PendingLoad | null = null;
   let pushChain: Promise<unknown> = Promise.resolve();
@@ -105,7 +113,7 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
   const frames = new WeakMap<Frame, WebFrame>();
 
   const pagePromise = options.page;
-  const cdpPromise = pagePromise.then((page) => page.context().newCDPSession(page));
+  const cdpPromise = options.target.then((t) => t.cdp);
   // Keep an early failure from surfacing as an unhandled rejection; callers see it on use.
   pagePromise.catch(() => undefined);
   cdpPromise.catch(() => undefined);
@@ -195,14 +203,13 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
     });
     page.on('close', () => contents.markDestroyed());
 
-    const cdp = await cdpPromise;
+    const { cdp, targetId: mainId } = await options.target;
     await cdp.send('Page.enable');
-    const mainId = (await cdp.send('Target.getTargetInfo')).targetInfo.targetId;
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
       url = event.frame.url + (event.frame.urlFragment ?? '');
       hub.emit('did-navigate', url, lastMainStatus);
-      void refreshTitle(page);
+      void refreshTitle(() => page.title());
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       const isMain = event.frameId === mainId;
@@ -215,9 +222,9 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
     cdp.on('Page.frameResized', () => void contents.applyZoom());
   };
 
-  const refreshTitle = async (page: Page): Promise<void> => {
+  const refreshTitle = async (read: () => Promise<string>): Promise<void> => {
     try {
-      const next = await page.title();
+      const next = await read();
       if (next === title) return;
       const event = createPreventableEvent();
       title = next;
@@ -225,6 +232,15 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
     } catch {
       // The document went away meanwhile; the next navigation reads it again.
     }
+  };
+
+  // Once a load has finished the document is there, so one protocol call reads its title; this
+  // skips the helper script page.title() first installs in every new document.
+  const titleAfterLoad = async (): Promise<string> => {
+    const cdp = await cdpPromise;
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true, timeout: 2000 });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return typeof result.value === 'string' ? result.value : '';
   };
 
   const wired = pagePromise.then(wire);
@@ -260,7 +276,7 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
       try {
         await page.goto(target, { waitUntil: 'load', referer: loadOptions?.httpReferrer, timeout: 0 });
         url = page.url();
-        await refreshTitle(page);
+        await refreshTitle(titleAfterLoad);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         const code = netErrorName(message);
@@ -317,12 +333,16 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
       try {
         const cdp = await cdpPromise;
         if (zoom === 1) {
+          // Nothing to undo on a page that was never zoomed (every new window passes here).
+          if (!metricsOverridden) return;
+          metricsOverridden = false;
           await cdp.send('Emulation.clearDeviceMetricsOverride');
           return;
         }
         // Chromium's page zoom isn't reachable over the DevTools protocol; a smaller CSS viewport
         // drawn at a larger scale lays the page out exactly as zooming does.
         const [width, height] = await options.contentSize();
+        metricsOverridden = true;
         await cdp.send('Emulation.setDeviceMetricsOverride', {
           width: Math.max(1, Math.round(width / zoom)),
           height: Math.max(1, Math.round(height / zoom)),

@@ -14,13 +14,25 @@ export function charsetOf(contentType: string | undefined): string {
   return match?.[1]?.toLowerCase() ?? 'utf-8';
 }
 
-export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+// Bytes 0x80-0x9F of windows-1252 (which every "ISO-8859-1" label means on the web). Node's
+// decoder reads those labels as plain Latin-1 and gives control characters instead of "€", "“" or
+// "–"; the five bytes windows-1252 leaves undefined keep their code point.
+const WINDOWS_1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+
+function decoderFor(label: string): TextDecoder {
   try {
-    return new TextDecoder(charsetOf(contentType)).decode(body);
+    return new TextDecoder(label);
   } catch {
     // An unknown charset label: read it as UTF-8 rather than fail the whole answer.
-    return new TextDecoder('utf-8').decode(body);
+    return new TextDecoder('utf-8');
   }
+}
+
+export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+  const decoder = decoderFor(charsetOf(contentType));
+  const text = decoder.decode(body);
+  if (decoder.encoding !== 'windows-1252') return text;
+  return text.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH.charAt(c.charCodeAt(0) - 0x80));
 }
 
 export function createSessionResponse(init: SessionResponseInit): SessionResponse {

@@ -22,3 +22,4 @@ export type {
   FakePush,
   FakeLoad,
 } from './fake-desktop';
+export { createInMemorySecureStorage, createUnavailableSecureStorage } from '../secure-storage';
