@@ -1,0 +1,75 @@
+// What the entry asks of the per-window controllers. Each is built by its own module; the entry
+// only holds them in slots and reads a slot at the moment it needs it, so callbacks created with
+// one window always reach that window's current controllers, or none.
+import type { Session, WebContents } from '@orva/desktop';
+import type { AuthState, DeviceAuthStatus } from './shared/records';
+
+export type AuthCheckReason =
+  | 'startup'
+  | 'poll'
+  | 'navigation'
+  | 'cookie-change'
+  | 'pre-request'
+  | 'live-data-auth-required'
+  | 'auto-signin-success'
+  | 'keep-alive-auth-required';
+
+export interface DeviceControllerSlot {
+  getStatus(): DeviceAuthStatus;
+  getErrorDetail(): string | null;
+  getSisaaeUsername(): string | null;
+  /** Starts or joins device authentication. */
+  onAuthenticated(): Promise<void>;
+  onLoggedOut(): void;
+}
+
+/** Automatic sign-in and keep-alive share this shape. */
+export interface SessionControllerSlot {
+  onAuthState(state: AuthState): void;
+  onPrefsChanged(): void;
+  dispose(): void;
+}
+
+export interface MonitorStateView {
+  readonly auth: AuthState;
+  readonly lastAuthCheckAt: string | null;
+  readonly authMessage: string | null;
+}
+
+export interface MonitorSlot {
+  start(): void;
+  check(reason: AuthCheckReason): Promise<AuthState>;
+  getState(): MonitorStateView;
+  dispose(): void;
+}
+
+export interface SessionControllerInputs {
+  readonly getSession: () => Session;
+  readonly getAuthState: () => AuthState;
+  readonly requestAuthCheck: (reason: AuthCheckReason) => Promise<AuthState>;
+}
+
+export interface MonitorInputs {
+  readonly session: Session;
+  readonly getSisaaeWebContents: () => WebContents | null;
+  readonly onStateChange: (state: AuthState) => void;
+  readonly onAuthenticated: () => void;
+}
+
+/**
+ * Builders of the per-window controllers. One that is absent leaves its slot empty and the entry
+ * behaves as it does without that controller.
+ */
+export interface ControllerFactories {
+  readonly createDeviceController?: (onStatusChange: () => void) => DeviceControllerSlot;
+  readonly createAutoSignInController?: (inputs: SessionControllerInputs) => SessionControllerSlot;
+  readonly createKeepAliveController?: (inputs: SessionControllerInputs) => SessionControllerSlot;
+  readonly createMonitor?: (inputs: MonitorInputs) => MonitorSlot;
+}
+
+export interface ControllerSlots {
+  device: DeviceControllerSlot | null;
+  autoSignIn: SessionControllerSlot | null;
+  keepAlive: SessionControllerSlot | null;
+  monitor: MonitorSlot | null;
+}
