@@ -1,0 +1,110 @@
+import { HttpError } from './http-kit';
+
+export interface MonitoredBankAccount {
+  readonly id: string;
+  readonly nib: string;
+  readonly label: string;
+  readonly watermark: string | null;
+}
+
+export interface BankTransaction {
+  readonly id: string;
+  readonly monitoredBankAccountId: string;
+  readonly transactionDate: string;
+  readonly amountRaw: string;
+  readonly amountDecimal: string | number;
+  readonly description: string;
+  readonly entidade: string | null;
+  readonly referencia: string | null;
+  readonly sisaaeProcessId: string | null;
+  readonly status: 'pending' | 'error';
+  readonly deviceId: string;
+}
+
+export const DEFAULT_BANK_ACCOUNTS: readonly MonitoredBankAccount[] = [
+  { id: 'acc-1', nib: '000700000012345678901', label: 'Conta de clientes', watermark: '2026-12-01' },
+  { id: 'acc/2', nib: '003500000098765432109', label: 'Conta de honorários', watermark: null },
+];
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a string or null`);
+  return value;
+}
+
+function requiredString(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a string`);
+  return value;
+}
+
+export function createBankState(options: { now: () => number; lockLeaseMs: number; seed: readonly MonitoredBankAccount[] }) {
+  let accounts = [...options.seed];
+  let transactions: BankTransaction[] = [];
+  let lock: { deviceId: string; until: number } | null = null;
+  let nextId = 1;
+
+  const lockHeldBy = (deviceId: string) => lock !== null && lock.deviceId === deviceId && lock.until > options.now();
+
+  return {
+    list: () => accounts.map(({ id, nib, label }) => ({ id, nib, label })),
+    begin(deviceId: string): { status: 'acquired' | 'busy' } {
+      if (lock && lock.until > options.now() && lock.deviceId !== deviceId) return { status: 'busy' };
+      lock = { deviceId, until: options.now() + options.lockLeaseMs };
+      return { status: 'acquired' };
+    },
+    renew(deviceId: string): void {
+      if (!lockHeldBy(deviceId)) throw new HttpError(409, 'bank sync lock is not held by this device');
+      lock = { deviceId, until: options.now() + options.lockLeaseMs };
+    },
+    complete(deviceId: string): void {
+      if (!lockHeldBy(deviceId)) throw new HttpError(409, 'bank sync lock is not held by this device');
+      const today = new Date(options.now()).toISOString().slice(0, 10);
+      accounts = accounts.map((a) => ({ ...a, watermark: today }));
+      lock = null;
+    },
+    release(deviceId: string): void {
+      if (lock?.deviceId === deviceId) lock = null;
+    },
+    watermark(id: string): { watermark: string | null } {
+      const account = accounts.find((a) => a.id === id);
+      if (!account) throw new HttpError(404, 'unknown bank account');
+      return { watermark: account.watermark };
+    },
+    insert(deviceId: string, body: Record<string, unknown>): { id: string } {
+      const monitoredBankAccountId = requiredString(body, 'monitoredBankAccountId');
+      if (!accounts.some((a) => a.id === monitoredBankAccountId)) throw new HttpError(404, 'unknown bank account');
+      const transactionDate = requiredString(body, 'transactionDate');
+      if (!DATE.test(transactionDate)) throw new HttpError(400, 'transactionDate must be YYYY-MM-DD');
+      const amountDecimal = body.amountDecimal;
+      if (typeof amountDecimal !== 'string' && typeof amountDecimal !== 'number') throw new HttpError(400, 'amountDecimal must be a number or string');
+      const status = body.status;
+      if (status !== 'pending' && status !== 'error') throw new HttpError(400, 'status must be "pending" or "error"');
+      const record: BankTransaction = {
+        id: `tx-${nextId++}`,
+        monitoredBankAccountId,
+        transactionDate,
+        amountRaw: requiredString(body, 'amountRaw'),
+        amountDecimal,
+        description: requiredString(body, 'description'),
+        entidade: optionalText(body, 'entidade'),
+        referencia: optionalText(body, 'referencia'),
+        sisaaeProcessId: optionalText(body, 'sisaaeProcessId'),
+        status,
+        deviceId,
+      };
+      transactions.push(record);
+      return { id: record.id };
+    },
+    transactions: () => [...transactions],
+    reset(): void {
+      accounts = [...options.seed];
+      transactions = [];
+      lock = null;
+      nextId = 1;
+    },
+  };
+}

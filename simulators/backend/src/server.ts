@@ -1,0 +1,274 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { solveSisaaeCaptcha } from '@orva/sim-sisaae';
+import { createBankState, DEFAULT_BANK_ACCOUNTS, type MonitoredBankAccount } from './bank';
+import { createDeviceRegistry, type ApprovalState } from './devices';
+import { DEFAULT_EMBEDDING_DIMENSIONS, deterministicEmbedding } from './embeddings';
+import { HttpError, readJsonObject, requireNoBody, requireText, sendEmpty, sendJson } from './http-kit';
+
+export interface BackendSimulatorOptions {
+  /** 0 (default) picks a free port; always bound to the loopback address. */
+  port?: number;
+  /** Defaults to ORVA_API_AUDIENCE, else "orva-api", read when a token is exchanged. */
+  audience?: string;
+  /** null (default): a device stays pending until approved through /__sim/. */
+  approvalDelayMs?: number | null;
+  challengeLifetimeMs?: number;
+  tokenLifetimeMs?: number;
+  bankLockLeaseMs?: number;
+  embeddingDimensions?: number;
+  bankAccounts?: readonly MonitoredBankAccount[];
+  solveCaptcha?: (imageBytes: Uint8Array) => string | null;
+  now?: () => number;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+}
+
+export interface BackendSimulator {
+  readonly url: string;
+  close(): Promise<void>;
+  approveDevice(deviceId: string): void;
+  refuseDevice(deviceId: string): void;
+  expireTokens(): void;
+  devices(): Array<{ deviceId: string; sisaaeUsername: string; machineName: string; approval: ApprovalState }>;
+  runtimeLogs(): unknown[];
+  bankTransactions(): unknown[];
+  requests(): RecordedRequest[];
+  /** The next request to `path` is answered with `status` (for 5xx and capacity tests). */
+  failNext(path: string, status: number, message?: string): void;
+  reset(): void;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, params: string[], deviceId: string) => Promise<void>;
+interface Route {
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly open?: boolean;
+  readonly handler: Handler;
+}
+
+export async function startBackendSimulator(options: BackendSimulatorOptions = {}): Promise<BackendSimulator> {
+  const now = options.now ?? Date.now;
+  const registry = createDeviceRegistry({
+    now,
+    audience: () => options.audience ?? (process.env.ORVA_API_AUDIENCE || 'orva-api'),
+    approvalDelayMs: options.approvalDelayMs ?? null,
+    challengeLifetimeMs: options.challengeLifetimeMs ?? 60_000,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 5 * 60_000,
+  });
+  const bank = createBankState({ now, lockLeaseMs: options.bankLockLeaseMs ?? 120_000, seed: options.bankAccounts ?? DEFAULT_BANK_ACCOUNTS });
+  const dimensions = options.embeddingDimensions ?? DEFAULT_EMBEDDING_DIMENSIONS;
+  const solveCaptcha = options.solveCaptcha ?? solveSisaaeCaptcha;
+  let runtimeLogs: unknown[] = [];
+  let recorded: RecordedRequest[] = [];
+  const failures = new Map<string, { status: number; message: string }>();
+
+  const routes: Route[] = [
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/devices\/register$/,
+      open: true,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        registry.register({
+          sisaaeUsername: requireText(body, 'sisaaeUsername'),
+          deviceId: requireText(body, 'deviceId'),
+          publicKey: requireText(body, 'publicKey'),
+          machineName: requireText(body, 'machineName'),
+        });
+        sendJson(res, 201, { status: 'registered' });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/auth\/challenge$/,
+      open: true,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        sendJson(res, 200, { challenge: registry.issueChallenge(requireText(body, 'deviceId')) });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/auth\/token$/,
+      open: true,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        const answer = registry.exchange({
+          deviceId: requireText(body, 'deviceId'),
+          challenge: requireText(body, 'challenge'),
+          audience: requireText(body, 'audience'),
+          expiresAt: requireText(body, 'expiresAt'),
+          signature: requireText(body, 'signature'),
+        });
+        sendJson(res, 200, answer);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/client-runtime-logs$/,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        if (!Array.isArray(body.entries)) throw new HttpError(400, 'entries must be an array');
+        runtimeLogs.push(...(body.entries as unknown[]));
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/captcha\/solve$/,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        const image = Buffer.from(requireText(body, 'imageBase64'), 'base64');
+        const text = solveCaptcha(image);
+        if (text === null) throw new HttpError(422, 'CAPTCHA image could not be read');
+        sendJson(res, 200, { text });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/embeddings$/,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        const texts = body.texts;
+        if (!Array.isArray(texts) || texts.length === 0 || !texts.every((t) => typeof t === 'string')) {
+          throw new HttpError(400, 'texts must be a non-empty array of strings');
+        }
+        sendJson(res, 200, { embeddings: texts.map((t) => deterministicEmbedding(t, dimensions)) });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/bank-accounts$/,
+      handler: async (req, res) => {
+        await requireNoBody(req);
+        sendJson(res, 200, { data: bank.list() });
+      },
+    },
+    ...(['begin', 'renew', 'complete', 'release'] as const).map(
+      (step): Route => ({
+        method: 'POST',
+        pattern: new RegExp(`^/api/v1/bank-transactions/sync/${step}$`),
+        handler: async (req, res, _params, deviceId) => {
+          const body = await readJsonObject(req);
+          if (Object.keys(body).length > 0) throw new HttpError(400, 'body must be an empty object');
+          if (step === 'begin') return sendJson(res, 200, bank.begin(deviceId));
+          if (step === 'renew') bank.renew(deviceId);
+          else if (step === 'complete') bank.complete(deviceId);
+          else bank.release(deviceId);
+          sendJson(res, 200, { status: 'ok' });
+        },
+      }),
+    ),
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/bank-transactions\/watermark\/([^/]+)$/,
+      handler: async (req, res, [id]) => {
+        await requireNoBody(req);
+        sendJson(res, 200, bank.watermark(id ?? ''));
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/bank-transactions$/,
+      handler: async (req, res, _params, deviceId) => {
+        const body = await readJsonObject(req);
+        sendJson(res, 201, bank.insert(deviceId, body));
+      },
+    },
+  ];
+
+  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const device = /^\/__sim\/devices\/([^/]+)\/(approve|refuse|pending)$/.exec(path);
+    if (req.method === 'POST' && device?.[1] && device[2]) {
+      const approval: ApprovalState = device[2] === 'approve' ? 'approved' : device[2] === 'refuse' ? 'refused' : 'pending';
+      registry.setApproval(decodeURIComponent(device[1]), approval);
+      return sendJson(res, 200, { approval });
+    }
+    if (req.method === 'POST' && path === '/__sim/reset') {
+      reset();
+      return sendJson(res, 200, { reset: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/tokens/expire') {
+      registry.expireTokens();
+      return sendJson(res, 200, { expired: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/fail-next') {
+      const body = await readJsonObject(req);
+      const status = body.status;
+      if (typeof status !== 'number') throw new HttpError(400, 'status must be a number');
+      failures.set(requireText(body, 'path'), { status, message: typeof body.message === 'string' ? body.message : 'simulated failure' });
+      return sendJson(res, 200, { armed: true });
+    }
+    if (req.method === 'GET' && path === '/__sim/state') {
+      return sendJson(res, 200, { ...registry.counts(), devices: registry.list(), runtimeLogs: runtimeLogs.length, bankTransactions: bank.transactions() });
+    }
+    throw new HttpError(404, `no simulator control route ${req.method ?? ''} ${path}`);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://simulator').pathname;
+    if (path.startsWith('/__sim/')) return control(req, res, path);
+    const failure = failures.get(path);
+    if (failure) {
+      failures.delete(path);
+      return sendJson(res, failure.status, { message: failure.message, error: failure.message });
+    }
+    const route = routes.find((r) => r.pattern.test(path));
+    if (!route) throw new HttpError(404, `unknown route ${req.method ?? ''} ${path}`);
+    if (route.method !== req.method) throw new HttpError(405, `${req.method ?? ''} is not allowed on ${path}`);
+    const params = (route.pattern.exec(path) ?? []).slice(1).map((p) => decodeURIComponent(p));
+    if (!route.open && req.headers.accept !== 'application/json') throw new HttpError(400, 'Accept must be application/json');
+    const deviceId = route.open ? '' : registry.authorize(req.headers.authorization);
+    await route.handler(req, res, params, deviceId);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res)
+      .catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        if (!res.headersSent) sendJson(res, status, { message, error: message });
+        else res.end();
+      })
+      .finally(() => {
+        recorded.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://simulator').pathname, status: res.statusCode });
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  function reset(): void {
+    registry.reset();
+    bank.reset();
+    runtimeLogs = [];
+    recorded = [];
+    failures.clear();
+  }
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+    approveDevice: (deviceId) => registry.setApproval(deviceId, 'approved'),
+    refuseDevice: (deviceId) => registry.setApproval(deviceId, 'refused'),
+    expireTokens: () => registry.expireTokens(),
+    devices: () => registry.list(),
+    runtimeLogs: () => [...runtimeLogs],
+    bankTransactions: () => bank.transactions(),
+    requests: () => [...recorded],
+    failNext: (path, status, message = 'simulated failure') => failures.set(path, { status, message }),
+    reset,
+  };
+}

@@ -1,0 +1,33 @@
+// Starts both simulators on loopback and prints, one per line, the setting that points the app
+// at each: "ORVA_SISAAE_ORIGIN=<origin>" and "ORVA_API_URL=<url>".
+// Ports: ORVA_SIM_SISAAE_PORT and ORVA_SIM_BACKEND_PORT (default: any free port).
+import { startBackendSimulator } from '@orva/sim-backend';
+import { startSisaaeSimulator } from '@orva/sim-sisaae';
+
+function portFrom(name: string): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return 0;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`${name} is not a port: ${raw}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const sisaae = await startSisaaeSimulator({ port: portFrom('ORVA_SIM_SISAAE_PORT') });
+  const backend = await startBackendSimulator({ port: portFrom('ORVA_SIM_BACKEND_PORT') });
+  console.log(`ORVA_SISAAE_ORIGIN=${sisaae.origin}`);
+  console.log(`ORVA_API_URL=${backend.url}`);
+  const stop = (): void => {
+    Promise.allSettled([sisaae.close(), backend.close()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
