@@ -1,0 +1,82 @@
+// The page-side bridge, run in a sandbox of its own as the page would run it.
+import vm from 'node:vm';
+import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '@orva/desktop';
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_SCRIPT_CHANNELS, bridgeScriptSource } from '../bridge-script';
+import { IPC_CHANNELS, PUSH_CHANNEL_NAMES } from '../shared/ipc-channels';
+import type { OrvaBridge } from '../shared/records';
+
+type Push = (channel: string, args: unknown[]) => void;
+
+function loadBridge(options: { topFrame?: boolean } = {}) {
+  const invokes: [string, unknown[]][] = [];
+  const page: Record<string, unknown> = { console: { error: () => undefined } };
+  page.window = page;
+  page.top = options.topFrame === false ? {} : page;
+  page[BRIDGE_INVOKE_BINDING] = (channel: string, args: unknown[]) => {
+    invokes.push([channel, args]);
+    return Promise.resolve(`answer of ${channel}`);
+  };
+  vm.runInContext(bridgeScriptSource(), vm.createContext(page));
+  return { orva: page.orva as OrvaBridge | undefined, push: page[BRIDGE_PUSH_LISTENER] as Push, invokes };
+}
+
+it('carries a channel table equal to the host’s, entry for entry and in order', () => {
+  expect(Object.entries(BRIDGE_SCRIPT_CHANNELS)).toEqual(Object.entries(IPC_CHANNELS));
+});
+
+it('sends each request operation over its own channel with the page’s arguments', async () => {
+  const { orva, invokes } = loadBridge();
+  const pushes = new Set<string>(PUSH_CHANNEL_NAMES);
+  const operations = Object.keys(IPC_CHANNELS).filter((name) => !pushes.has(name)) as (keyof typeof IPC_CHANNELS)[];
+  expect(operations).toHaveLength(24);
+  for (const name of operations) {
+    const operation = (orva as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
+    await expect(operation?.('a', 2)).resolves.toBe(`answer of ${IPC_CHANNELS[name]}`);
+  }
+  expect(invokes).toEqual(operations.map((name) => [IPC_CHANNELS[name], ['a', 2]]));
+});
+
+it('is not installed in a frame below the top', () => {
+  expect(loadBridge({ topFrame: false }).orva).toBeUndefined();
+});
+
+describe.each([
+  ['subscribe', IPC_CHANNELS.snapshotChanged],
+  ['subscribeNavigate', IPC_CHANNELS.navigateMainView],
+  ['subscribeBootStatus', IPC_CHANNELS.bootStatus],
+] as const)('%s', (subscription, channel) => {
+  it('hands pushes to its listeners in registration order, once each, until they are removed', () => {
+    const { orva, push } = loadBridge();
+    const heard: string[] = [];
+    const first = (value: unknown) => heard.push(`first:${String(value)}`);
+    const second = (value: unknown) => heard.push(`second:${String(value)}`);
+    const subscribe = orva![subscription] as (listener: (value: unknown) => void) => () => void;
+    const offFirst = subscribe(first);
+    subscribe(first);
+    const offSecond = subscribe(second);
+
+    push(channel, ['1']);
+    push('orva:some-other-push', ['x']);
+    offFirst();
+    offFirst();
+    push(channel, ['2']);
+    offSecond();
+    push(channel, ['3']);
+    const offAgain = subscribe(second);
+    push(channel, ['4']);
+    offAgain();
+
+    expect(heard).toEqual(['first:1', 'second:1', 'second:2', 'second:4']);
+  });
+
+  it('keeps the other subscriptions apart', () => {
+    const { orva, push } = loadBridge();
+    const heard: unknown[] = [];
+    (orva![subscription] as (listener: (value: unknown) => void) => () => void)((value) => heard.push(value));
+    for (const other of [IPC_CHANNELS.snapshotChanged, IPC_CHANNELS.navigateMainView, IPC_CHANNELS.bootStatus]) {
+      if (other !== channel) push(other, ['elsewhere']);
+    }
+    expect(heard).toEqual([]);
+  });
+});

@@ -1,0 +1,42 @@
+// Opening a PDF the user exported, with the system's default application. The path comes from a
+// page, so only an absolute path to a .pdf file gets as far as the system's opener.
+import path from 'node:path';
+import type { DesktopSystem } from '@orva/desktop';
+import { logError } from '../log';
+import type { OpenLocalFileResult } from '../shared/records';
+
+export const INVALID_PATH: OpenLocalFileResult = { ok: false, error: 'invalid-path', message: 'Ficheiro inválido' };
+
+/**
+ * The normalised absolute path of a PDF file, or null. On Windows a network path (\\server\share)
+ * is refused: opening it would make the system reach out to a host the page chose.
+ */
+export function resolveLocalPdfPath(filePath: string, platform: NodeJS.Platform = process.platform): string | null {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const trimmed = filePath.trim();
+  if (trimmed === '' || trimmed.includes('\0') || !paths.isAbsolute(trimmed)) return null;
+  const separators = platform === 'win32' ? /[\\/]/ : /\//;
+  const lastComponent = trimmed.split(separators).pop() ?? '';
+  const dot = lastComponent.lastIndexOf('.');
+  if (dot < 0 || lastComponent.slice(dot).toLowerCase() !== '.pdf') return null;
+  const normalised = paths.normalize(trimmed);
+  if (platform === 'win32' && normalised.startsWith('\\\\')) return null;
+  return normalised;
+}
+
+export interface OpenLocalFileDeps {
+  readonly system: Pick<DesktopSystem, 'openPath'>;
+  readonly platform?: NodeJS.Platform;
+}
+
+export async function openLocalFile(deps: OpenLocalFileDeps, value: unknown): Promise<OpenLocalFileResult> {
+  if (typeof value !== 'string') return INVALID_PATH;
+  const resolved = resolveLocalPdfPath(value, deps.platform);
+  if (resolved === null) return INVALID_PATH;
+  const failure = await deps.system.openPath(resolved);
+  if (failure) {
+    logError('pdf-export', 'Failed to open PDF', failure, { filePath: resolved });
+    return { ok: false, error: 'open-failed', message: failure };
+  }
+  return { ok: true };
+}
