@@ -13,6 +13,7 @@ import {
   menuPage,
   page,
 } from './html';
+import { draftEditorPage, draftLauncherPage, draftVariant, draftWrapperPage } from './draft-pages';
 import { buildTextPdf } from './pdf';
 import { SAMPLE_DATA, type SimCase, type SimSampleData } from './sample-data';
 import {
@@ -562,13 +563,9 @@ ${rows}
     auth: true,
     handler: (ctx) => {
       const params = ctx.form ?? ctx.url.searchParams;
-      const src = ctx.url.searchParams.get('src') ?? '';
       const processId = ctx.url.searchParams.get('idprocesso') ?? params.get('idprocesso') ?? '';
-      const inner =
-        src === 'gestaoProc1/mov/criarDoc'
-          ? `${B}/gestaoProc1/mov/criarDoc?idprocesso=${encodeURIComponent(processId)}${ctx.url.searchParams.has('variante') ? `&variante=${encodeURIComponent(ctx.url.searchParams.get('variante') ?? '')}` : ''}`
-          : `${B}/bemvindo.jsp`;
-      sendHtml(ctx.res, 200, page('SISAAE', `<iframe id="janela" name="janela" src="${esc(inner)}" style="width:100%;height:95vh;border:0"></iframe>`));
+      const variant = draftVariant(ctx.url.searchParams.get('variante') ?? params.get('variante'));
+      sendHtml(ctx.res, 200, draftWrapperPage(B, ctx.url.searchParams.get('src') ?? '', processId, variant));
     },
   });
 
@@ -577,45 +574,14 @@ ${rows}
     auth: true,
     handler: (ctx) => {
       const processId = ctx.url.searchParams.get('idprocesso') ?? ctx.form?.get('idprocesso') ?? '';
-      const variant = ctx.url.searchParams.get('variante') ?? '';
-      const editors = variant === 'dois' ? ['a', 'b'] : ['conteudo'];
-      const delayMs = variant === 'atrasado' ? 3000 : 0;
-      const areas = editors
-        .map((name, i) => `<tr><td>${i === 0 ? '<strong>Assunto:</strong> indique o assunto ' : ''}<textarea class="ckeditor" name="${name}" id="${name}"><p>Texto ${name}</p></textarea></td></tr>`)
-        .join('');
-      sendHtml(
-        ctx.res,
-        200,
-        page(
-          'SISAAE - Criar documento',
-          `<form name="myForm" method="post" action="${B}/gestaoProc1/mov/criarDoc">
-<input type="hidden" name="idprocesso" value="${esc(processId)}">
-<span class="s-document-title">Notificação ao executado</span>
-<input type="text" name="titulo" value="Notificação">
-<div class="s-morada">Executado Exemplo<br>Rua do Simulador, 1<br>1000-001 Lisboa</div>
-<table>${areas}</table>
-</form>
-<script>
-(function () {
-  function bind() {
-    var table = {};
-    Array.prototype.forEach.call(document.querySelectorAll('textarea.ckeditor'), function (ta) {
-      var data = ta.value;
-      table[ta.name || ta.id] = {
-        name: ta.name || ta.id,
-        element: { $: ta },
-        getData: function () { return data; },
-        setData: function (html, callback) { data = String(html); ta.value = data; if (typeof callback === 'function') callback(); }
-      };
-    });
-    window.CKEDITOR = { instances: table };
-  }
-  if (${delayMs} > 0) setTimeout(bind, ${delayMs}); else bind();
-})();
-</script>`,
-        ),
-      );
+      sendHtml(ctx.res, 200, draftEditorPage(B, processId, draftVariant(ctx.url.searchParams.get('variante'))));
     },
+  });
+
+  route(`${B}/gestaoProc1/mov/GerarDocumento.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => sendHtml(ctx.res, 200, draftLauncherPage(B, required(ctx.url.searchParams, 'idprocesso'))),
   });
 
   route('/', { methods: ['GET'], auth: false, handler: (ctx) => redirect(ctx.res, `${B}/inicio.jsp`) });
