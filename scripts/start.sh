@@ -4,8 +4,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx vite build --config renderer/vite.config.ts --logLevel warn
-if [ -f host/main.ts ]; then
-  exec npx tsx host/main.ts "$@"
+# A machine with no display (a server, a container) still gets real windows, on a virtual screen.
+if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA_HEADLESS:-}" != "1" ] \
+  && [ "$(uname -s)" = "Linux" ] && command -v xvfb-run >/dev/null 2>&1; then
+  echo "start: no display found; running on a virtual screen (xvfb-run)" >&2
+  exec xvfb-run -a -s "-screen 0 1920x1080x24" npx tsx host/main.ts "$@"
 fi
-# Until the host lands, serve the built page so it can be looked at.
-exec npx vite preview --config renderer/vite.config.ts --port 3010 --strictPort
+exec npx tsx host/main.ts "$@"
