@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '../bridge-contract';
 import type { DesktopWindow } from '../port';
@@ -23,6 +24,8 @@ let base = '';
 let desktop: ChromiumDesktop;
 let userData = '';
 const opened: DesktopWindow[] = [];
+/** Every request the server saw, as "METHOD /path". */
+const hits: string[] = [];
 
 function page(body: string, title = 'page'): string {
   return `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
@@ -31,6 +34,21 @@ function page(body: string, title = 'page'): string {
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    hits.push(`${req.method ?? ''} ${url.pathname}`);
+    if (req.method === 'POST') {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(page(`<p id="body">${body}</p>`, 'posted'));
+      });
+      return;
+    }
+    if (url.pathname === '/form-opener') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(page('<form id="f" method="post" action="/posted" target="_blank"><input name="case" value="42"></form>'));
+      return;
+    }
     if (url.pathname === '/set-cookie') {
       res.writeHead(200, { 'content-type': 'text/html', 'set-cookie': `token=${url.searchParams.get('v') ?? 'a'}; Path=/` });
       res.end(page('cookie set'));
@@ -131,9 +149,11 @@ describe('chromium desktop', () => {
         ? { action: 'allow', overrideBrowserWindowOptions: { width: 640, height: 480 } }
         : { action: 'deny' },
     );
-    await contents.executeJavaScript(`window.open("${base}/denied", "x"); 1`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await contents.executeJavaScript(`window.denied = window.open("${base}/denied", "x"); 1`);
+    // Refused before its first request left, and its window closed.
+    await expect.poll(() => contents.executeJavaScript('window.denied.closed'), { timeout: 10_000 }).toBe(true);
     expect(created).toHaveLength(0);
+    expect(hits).not.toContain('GET /denied');
     await contents.executeJavaScript(`window.open("${base}/allowed", "draft"); 1`);
     await expect.poll(() => created.length, { timeout: 10_000 }).toBe(1);
     const popup = created[0];
@@ -142,6 +162,39 @@ describe('chromium desktop', () => {
     expect(popup.getSize()).toEqual([640, 480]);
     await expect.poll(() => popup.webContents.executeJavaScript('location.pathname')).toBe('/allowed');
     expect(await popup.webContents.executeJavaScript('window.opener !== null')).toBe(true);
+  });
+
+  it('hands a form popup its POST body when allowed, and sends nothing when refused', async () => {
+    const win = open('persist:post-pop');
+    const contents = win.webContents;
+    await contents.loadURL(`${base}/form-opener`);
+    const created: DesktopWindow[] = [];
+    contents.on('did-create-window', (popup) => created.push(popup));
+    const asked: { url: string; body: string; type: string }[] = [];
+    let allow = false;
+    contents.setWindowOpenHandler((details) => {
+      asked.push({ url: details.url, body: new TextDecoder().decode(details.postBody?.data), type: details.postBody?.contentType ?? '' });
+      return allow ? { action: 'allow' } : { action: 'deny' };
+    });
+    hits.length = 0;
+    await contents.executeJavaScript('document.getElementById("f").submit(); 1');
+    await expect.poll(() => asked.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(hits).toEqual([]);
+    expect(created).toHaveLength(0);
+
+    allow = true;
+    await contents.executeJavaScript('document.getElementById("f").submit(); 1');
+    await expect.poll(() => created.length, { timeout: 10_000 }).toBe(1);
+    const popup = created[0];
+    if (!popup) throw new Error('no popup');
+    opened.push(popup);
+    expect(asked).toEqual([
+      { url: `${base}/posted`, body: 'case=42', type: 'application/x-www-form-urlencoded' },
+      { url: `${base}/posted`, body: 'case=42', type: 'application/x-www-form-urlencoded' },
+    ]);
+    await expect.poll(() => popup.webContents.executeJavaScript('document.getElementById("body")?.textContent')).toBe('case=42');
+    expect(hits).toEqual(['POST /posted']);
   });
 
   it('runs scripts in a named child frame', async () => {
@@ -187,6 +240,40 @@ describe('chromium desktop', () => {
     expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('/printed-text');
   });
 
+  it('lays a zoomed child view out at its bounds', async () => {
+    const win = open('persist:view-zoom');
+    const view = desktop.windows.createView({ page: { partition: 'persist:view-zoom' } });
+    win.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+    await view.webContents.loadURL(`${base}/view`);
+    await view.webContents.setZoomFactor(2);
+    await expect.poll(() => view.webContents.executeJavaScript('window.innerWidth')).toBe(400);
+    view.setBounds({ x: 0, y: 0, width: 1000, height: 600 });
+    await expect.poll(() => view.webContents.executeJavaScript('window.innerWidth')).toBe(500);
+  });
+
+  it('loads files as its own loads, with a hash, and lets file pages navigate under a redirect listener', async () => {
+    const dir = join(userData, 'files');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'a.html'), page('<p>a</p>', 'a'));
+    writeFileSync(join(dir, 'b.html'), page('<p>b</p>', 'b'));
+    const win = open();
+    const contents = win.webContents;
+    const seen: string[] = [];
+    contents.on('will-navigate', (event) => seen.push(`navigate ${event.url}`));
+    contents.on('will-frame-navigate', (event) => seen.push(`frame ${event.url}`));
+    contents.on('will-redirect', (event) => seen.push(`redirect ${event.url}`));
+
+    await contents.loadFile(join(dir, 'a.html'), { hash: '/painel' });
+    expect(contents.getURL()).toBe(`${pathToFileURL(join(dir, 'a.html')).href}#/painel`);
+    expect(seen).toEqual([]);
+
+    const other = pathToFileURL(join(dir, 'b.html')).href;
+    await contents.executeJavaScript(`location.href = ${JSON.stringify(other)}; 1`);
+    await expect.poll(() => contents.getTitle()).toBe('b');
+    expect(seen).toEqual([`navigate ${other}`, `frame ${other}`]);
+  });
+
   it('changes the layout width with the zoom factor and reads a set size back', async () => {
     const win = open('persist:zoom');
     await win.webContents.loadURL(`${base}/zoom`);
@@ -197,5 +284,25 @@ describe('chromium desktop', () => {
     expect(await win.webContents.executeJavaScript('document.documentElement.clientWidth')).toBe(500);
     await win.webContents.setZoomFactor(1);
     await expect.poll(() => win.webContents.executeJavaScript('document.documentElement.clientWidth')).toBe(1000);
+  });
+});
+
+describe('bridge windows created together', () => {
+  it('gives every one its bridge while a partition opens at the same time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orva-desktop-race-'));
+    const fresh = await createChromiumDesktop({ headless: true, userDataDir: dir });
+    try {
+      const bridge = { script: BRIDGE_SCRIPT };
+      const first = fresh.windows.create({ width: 600, height: 500, page: { bridge } });
+      const second = fresh.windows.create({ width: 600, height: 500, page: { bridge } });
+      fresh.windows.create({ width: 600, height: 500, page: { partition: 'persist:sisaae' } });
+      await Promise.all([first.webContents.loadURL(`${base}/first`), second.webContents.loadURL(`${base}/second`)]);
+      for (const win of [first, second]) {
+        expect(await win.webContents.executeJavaScript(`typeof window.${BRIDGE_INVOKE_BINDING}`)).toBe('function');
+      }
+    } finally {
+      await fresh.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

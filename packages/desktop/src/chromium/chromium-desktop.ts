@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type {
   AppEvents,
   AppPathName,
@@ -21,6 +21,8 @@ import type {
   Rectangle,
   WebContents,
   WindowEvents,
+  WindowOpenAnswer,
+  WindowOpenDetails,
   WindowOptions,
 } from '../port';
 import { BRIDGE_INVOKE_BINDING } from '../bridge-contract';
@@ -33,6 +35,8 @@ import { buildLaunchArgs } from './launch-flags';
 import { createChromiumSession } from './chromium-session';
 import type { ChromiumSession } from './chromium-session';
 import { createChromiumWebContents } from './chromium-web-contents';
+import { createPopupOpenings } from './popup-openings';
+import type { PopupTimers, WindowOpening } from './popup-openings';
 import type { ChromiumWebContents, PageTarget } from './chromium-web-contents';
 
 export interface ChromiumDesktopOptions {
@@ -51,12 +55,22 @@ export interface ChromiumDesktopOptions {
    * keyring) those partitions keep their cookies for one run only.
    */
   readonly secureStorage?: SecureStorage;
+  /** The layer's own waits (popups on their way); default the real timers. */
+  readonly timers?: PopupTimers;
 }
 
 export interface ChromiumDesktop extends Desktop {
   /** Shuts the browser down without the quit events. */
   close(): Promise<void>;
 }
+
+const REAL_TIMERS: PopupTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** How long an allowed popup's page is awaited before its decision is dropped (a download). */
+const ALLOWED_POPUP_KEEP_MS = 30_000;
 
 const SILENT_LOGGER: DesktopLogger = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
@@ -71,8 +85,21 @@ function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
   }
 }
 
+function isHttpUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 function envFlag(value: string | undefined): boolean {
   return value === '1' || value?.toLowerCase() === 'true';
+}
+
+interface AllowedPopup {
+  /** The popup's first request, whose frame names the popup's page once that is reported. */
+  readonly request: Request;
+  readonly opening: WindowOpening<ChromiumWebContents>;
+  readonly details: WindowOpenDetails;
+  readonly answer: WindowOpenAnswer;
+  readonly expiry: unknown;
 }
 
 interface WindowState {
@@ -126,8 +153,11 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   /** Pages we asked for, by target id, until the context reports them. */
   const awaitedTargets = new Map<string, (page: Page) => void>();
   const arrivedTargets = new Map<string, Page>();
-  /** Popup first requests and popup pages, met by URL (either may come first). */
-  const popupRoutes = new Map<string, Route[]>();
+  const timers = options.timers ?? REAL_TIMERS;
+  /** Windows our pages asked to open, met with the popups' first requests and their targets. */
+  const openings = createPopupOpenings<ChromiumWebContents>({ timers });
+  /** Popups the handler allowed whose page playwright-core has not reported yet. */
+  const allowedPopups: AllowedPopup[] = [];
 
   /**
    * Each page gets one DevTools session of ours, opened when the page first shows up; it answers
@@ -197,6 +227,48 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     }
   };
 
+  // playwright-core sets up its binding machinery in a context on the first exposed binding there,
+  // and a page whose own set-up overlaps that never gets it (its bridge would be missing for good).
+  // So a context's first bridge waits for the pages on their way, and new pages wait for it.
+  const pagesOnTheWay = new Map<BrowserContext, Set<Promise<unknown>>>();
+  const firstBindings = new Map<BrowserContext, Promise<void>>();
+  const openPage = async (context: BrowserContext): Promise<Page> => {
+    await firstBindings.get(context);
+    const opening = openWindowPage(context);
+    let onTheWay = pagesOnTheWay.get(context);
+    if (!onTheWay) {
+      onTheWay = new Set();
+      pagesOnTheWay.set(context, onTheWay);
+    }
+    const entry = opening.catch(() => undefined);
+    onTheWay.add(entry);
+    try {
+      return await opening;
+    } finally {
+      onTheWay.delete(entry);
+    }
+  };
+  const exposeBridge = async (page: Page, expose: () => Promise<unknown>): Promise<void> => {
+    const context = page.context();
+    const first = firstBindings.get(context);
+    if (first) {
+      await first;
+      await expose();
+      return;
+    }
+    const run = (async () => {
+      await Promise.all([...(pagesOnTheWay.get(context) ?? [])]);
+      await expose();
+    })();
+    const settled = run.then(
+      () => undefined,
+      // Not set up after all (the page went away): the next bridge page is the first again.
+      () => void firstBindings.delete(context),
+    );
+    firstBindings.set(context, settled);
+    await run;
+  };
+
   // Sessions and the request router ------------------------------------------------------------
   const onContextPage = (page: Page): void => {
     void (async () => {
@@ -208,12 +280,18 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
         awaited(page);
         return;
       }
+      const allowed = takeAllowedPopup(page);
+      if (allowed) {
+        await adoptPopup(page, allowed.opening.opener, allowed);
+        return;
+      }
       const opener = await page.opener();
       if (!opener) {
         if (!claimed.has(page)) arrivedTargets.set(info.targetId, page);
         return;
       }
-      await adoptPopup(page, opener);
+      const openerContents = contentsByPage.get(opener);
+      if (openerContents) await adoptPopup(page, openerContents, null);
     })().catch((error: unknown) => logger.error('desktop', 'page setup failed', error));
   };
 
@@ -238,10 +316,9 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     try {
       frame = request.frame();
     } catch {
-      // A popup's first navigation: its page is reported only once this request goes ahead, so
-      // the window-open handler decides when the page arrives (and closes it on deny).
-      meetPopup(request.url(), routeObj);
-      await routeObj.continue({ headers });
+      // A popup's first navigation (its page is reported only once this request commits): held
+      // here until the window-open handler has decided, so a denied popup reaches no site.
+      await decidePopup(routeObj, headers);
       return;
     }
     const contents = contentsByPage.get(frame.page());
@@ -281,7 +358,9 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     overrides: { headers: Record<string, string>; method?: string; postData?: string | Buffer },
     isMain: boolean,
   ): Promise<void> => {
-    if (contents.listenerCountOf('will-redirect') === 0) {
+    // Only HTTP answers redirect, and the request client behind route.fetch speaks nothing else
+    // (a file: document would fail to load).
+    if (contents.listenerCountOf('will-redirect') === 0 || !isHttpUrl(routeObj.request().url())) {
       await routeObj.continue(overrides);
       return;
     }
@@ -386,8 +465,10 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     const bridge = prefs?.bridge ?? null;
     const prepared = page.then(async (p) => {
       if (bridge) {
-        await p.exposeBinding(BRIDGE_INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
-          dispatchInvoke(source.page, source.frame, channel, args),
+        await exposeBridge(p, () =>
+          p.exposeBinding(BRIDGE_INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
+            dispatchInvoke(source.page, source.frame, channel, args),
+          ),
         );
         await p.addInitScript({ content: bridge.script });
       }
@@ -403,6 +484,14 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
       contentSize,
     });
     allContents.set(contents.id, contents);
+    // What the page asks to open, for the popup's held first request to be met with.
+    void page
+      .then(targetOf)
+      .then(({ cdp, targetId }) => {
+        cdp.on('Page.windowOpen', (event) => openings.noteWindowOpen(contents, targetId, event));
+        contents.on('destroyed', () => openings.forgetOpener(targetId));
+      })
+      .catch(() => undefined);
     void prepared.then(
       (p) => {
         contentsByPage.set(p, contents);
@@ -580,7 +669,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     private parent: ChromiumWindow | null = null;
     constructor(prefs: PagePreferences | undefined) {
       const sessionReady = Promise.resolve(openPartition(prefs?.partition ?? ''));
-      const page = sessionReady.then((s) => openWindowPage(s.context));
+      const page = sessionReady.then((s) => openPage(s.context));
       this.window = new ChromiumWindow(page, { width: 1, height: 1, page: prefs }, false);
       windows.delete(this.window);
     }
@@ -593,6 +682,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     }
     setBounds(bounds: Rectangle): void {
       this.bounds = { ...bounds };
+      // The companion window's size is the view's, so the page's layout (zoom included) follows it.
+      this.window.state.size = [Math.max(1, bounds.width), Math.max(1, bounds.height)];
       this.place();
     }
     getBounds = (): Rectangle => ({ ...this.bounds });
@@ -621,6 +712,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
               windowId,
               bounds: { left: left + this.bounds.x, top: top + chromeInsets[1] + this.bounds.y, width: this.bounds.width, height: this.bounds.height },
             });
+            await this.window.webContents.applyZoom();
           }),
         )
         .catch(() => undefined);
@@ -629,26 +721,99 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
 
   let chromeInsets: [number, number] = [0, 0];
 
-  const adoptPopup = async (page: Page, opener: Page): Promise<void> => {
-    const openerContents = contentsByPage.get(opener);
-    const url = page.url();
-    const routeObj = url === 'about:blank' || url === '' ? null : takePopupRoute(url);
-    if (!openerContents) return;
-    const request = routeObj?.request();
-    const postData = request?.postDataBuffer() ?? null;
-    // The popup's document is held until we decide, so its name may not be readable yet.
-    const frameName = await Promise.race([
-      page.evaluate(() => window.name).catch(() => ''),
-      new Promise<string>((resolve) => setTimeout(() => resolve(page.mainFrame().name()), 250)),
-    ]);
-    const details = {
-      url: request?.url() ?? url,
-      frameName,
-      features: '',
-      ...(postData ? { postBody: { data: new Uint8Array(postData), contentType: request?.headers()['content-type'] ?? '' } } : {}),
-      referrer: { url: request?.headers().referer ?? openerContents.getURL() },
+  /** Asks the opener's handler; a handler that throws gets no window opened. */
+  const answerWindowOpen = (opener: ChromiumWebContents, details: WindowOpenDetails): WindowOpenAnswer => {
+    const handler = opener.windowOpenHandler;
+    if (!handler) return { action: 'allow' };
+    try {
+      return handler(details);
+    } catch (error) {
+      logger.error('desktop', 'window-open handler failed; the popup is refused', error);
+      return { action: 'deny' };
+    }
+  };
+
+  const closePopupTarget = async (opening: WindowOpening<ChromiumWebContents>): Promise<void> => {
+    const targetId = await openings.targetOf(opening);
+    if (targetId === null) {
+      logger.warn('desktop', 'refused popup window could not be found to close');
+      return;
+    }
+    await (await browserCdp).send('Target.closeTarget', { targetId }).catch(() => undefined);
+  };
+
+  const decidePopup = async (routeObj: Route, headers: Record<string, string>): Promise<void> => {
+    const request = routeObj.request();
+    const opening = await openings.takeOpening(request.url());
+    if (opening === null || opening.opener.isDestroyed()) {
+      // Nobody of ours asked for this window, so nobody can allow it.
+      logger.warn('desktop', 'popup request without a known opener refused');
+      await routeObj.abort('aborted');
+      if (opening) await closePopupTarget(opening);
+      return;
+    }
+    const postData = request.postDataBuffer();
+    const details: WindowOpenDetails = {
+      url: opening.url,
+      frameName: opening.frameName,
+      features: opening.features,
+      ...(postData ? { postBody: { data: new Uint8Array(postData), contentType: request.headers()['content-type'] ?? '' } } : {}),
+      referrer: { url: request.headers().referer ?? opening.opener.getURL() },
     };
-    const answer = openerContents.windowOpenHandler?.(details) ?? { action: 'allow' as const };
+    const answer = answerWindowOpen(opening.opener, details);
+    if (answer.action === 'deny') {
+      await routeObj.abort('aborted');
+      await closePopupTarget(opening);
+      return;
+    }
+    const allowed: AllowedPopup = {
+      request,
+      opening,
+      details,
+      answer,
+      expiry: timers.setTimeout(() => {
+        const at = allowedPopups.indexOf(allowed);
+        if (at >= 0) allowedPopups.splice(at, 1);
+      }, ALLOWED_POPUP_KEEP_MS),
+    };
+    allowedPopups.push(allowed);
+    // Going ahead unchanged keeps a form's POST body.
+    await routeObj.continue({ headers });
+  };
+
+  const takeAllowedPopup = (page: Page): AllowedPopup | null => {
+    const at = allowedPopups.findIndex((allowed) => {
+      try {
+        return allowed.request.frame().page() === page;
+      } catch {
+        // Still before its page: not this one.
+        return false;
+      }
+    });
+    if (at < 0) return null;
+    const [allowed] = allowedPopups.splice(at, 1);
+    if (!allowed) return null;
+    timers.clearTimeout(allowed.expiry);
+    return allowed;
+  };
+
+  const adoptPopup = async (page: Page, openerContents: ChromiumWebContents, allowed: AllowedPopup | null): Promise<void> => {
+    let details: WindowOpenDetails;
+    let answer: WindowOpenAnswer;
+    if (allowed) {
+      ({ details, answer } = allowed);
+    } else {
+      // No request went through the router (about:blank, a file): nothing has left yet, decide now.
+      const url = page.url();
+      const opening = openings.takeOpeningNow(url);
+      details = {
+        url,
+        frameName: opening?.frameName ?? page.mainFrame().name(),
+        features: opening?.features ?? '',
+        referrer: { url: openerContents.getURL() },
+      };
+      answer = answerWindowOpen(openerContents, details);
+    }
     if (answer.action === 'deny') {
       await page.close({ runBeforeUnload: false });
       return;
@@ -665,22 +830,11 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     if (popupId !== openerId) {
       void win.windowCall((cdp, windowId) => cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: win.state.size[0], height: win.state.size[1] } }));
     }
-    openerContents.emit('did-create-window', win, { url: details.url, frameName, referrer: details.referrer });
+    openerContents.emit('did-create-window', win, { url: details.url, frameName: details.frameName, referrer: details.referrer });
   };
 
   const targetWindowId = async (contents: ChromiumWebContents): Promise<number> =>
     (await (await contents.cdp).send('Browser.getWindowForTarget')).windowId;
-
-  const meetPopup = (url: string, routeObj: Route): void => {
-    popupRoutes.set(url, [...(popupRoutes.get(url) ?? []), routeObj]);
-    // Forget requests whose page never came (a download, a blocked popup).
-    setTimeout(() => {
-      const list = popupRoutes.get(url);
-      if (list?.[0] === routeObj) list.shift();
-    }, 30_000).unref();
-  };
-
-  const takePopupRoute = (url: string): Route | null => popupRoutes.get(url)?.shift() ?? null;
 
   // Chromium starts with a blank page in a window of its own. The first window of the default
   // session takes it over rather than waiting for a new window and page; when another session's
@@ -697,7 +851,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     const spare = partition === '' ? takeSparePage() : null;
     const page = spare
       ? Promise.resolve(spare)
-      : Promise.resolve(openPartition(partition)).then((s) => openWindowPage(s.context));
+      : Promise.resolve(openPartition(partition)).then((s) => openPage(s.context));
     const win = new ChromiumWindow(page, windowOptions, true);
     if (!spare) {
       void page
@@ -722,7 +876,15 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     const [innerWidth = bounds.width ?? 0, innerHeight = bounds.height ?? 0] = inner;
     chromeInsets = [Math.max(0, (bounds.width ?? innerWidth) - innerWidth), Math.max(0, (bounds.height ?? innerHeight) - innerHeight)];
   };
-  await Promise.all([browserCdp, defaultSessionReady, startPage ? measureChrome(startPage) : undefined]);
+  // New page targets name their opener, which pairs a refused popup with the window to close.
+  const watchTargets = async (): Promise<void> => {
+    const cdp = await browserCdp;
+    cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) openings.noteTargetCreated(targetInfo.targetId, targetInfo.openerId);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+  };
+  await Promise.all([watchTargets(), defaultSessionReady, startPage ? measureChrome(startPage) : undefined]);
 
   browser.on('disconnected', () => {
     for (const win of [...windows]) win.webContents.markDestroyed();

@@ -16,6 +16,7 @@ import type {
 import { BRIDGE_PUSH_LISTENER } from '../bridge-contract';
 import { createEventHub, createPreventableEvent } from '../event-hub';
 import type { ChromiumSession } from './chromium-session';
+import { urlKey } from './url-key';
 
 export interface PendingLoad {
   readonly url: string;
@@ -374,15 +375,8 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
     },
     takePendingLoad(target) {
       if (pending === null) return null;
-      // The browser may normalise the URL (a trailing slash, the encoding); compare parsed forms.
-      const same = (() => {
-        try {
-          return new URL(pending.url).href === new URL(target).href;
-        } catch {
-          return pending.url === target;
-        }
-      })();
-      if (!same) return null;
+      // The request names the document without the fragment a load may carry.
+      if (urlKey(pending.url) !== urlKey(target)) return null;
       const taken = pending;
       pending = null;
       return taken;
