@@ -1,3 +1,4 @@
+import { withHardTimeout as hardTimeout } from '@orva/shared';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApiFetch } from './api-fetch';
 import { describeApiFailure, type ApiFailure } from './api-result';
@@ -5,16 +6,10 @@ import { createBankClient } from './bank-client';
 import { createCaptchaSolver } from './captcha-client';
 import { createEmbeddingsClient } from './embeddings-client';
 import { createSyncApiClient, type SyncApiClient } from './sync-api-client';
-import type { FetchWithRetry, TransportOptions, TransportRequest, WithHardTimeout } from './transport';
+import type { FetchWithRetry, TransportOptions, TransportRequest } from './transport';
 
 const BASE = 'http://sync.test';
 
-const hardTimeout: WithHardTimeout = (pending, timeoutMs, signal) =>
-  new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
-    signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
-    pending.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
 
 interface Call {
   url: string;
@@ -141,7 +136,7 @@ describe('apiFetch', () => {
     const { apiFetch } = syncClient(() => Promise.resolve(slow));
     const pending = apiFetch('/x', { timeoutMs: 1_000 });
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(await pending).toMatchObject({ ok: false, status: 0, body: { message: 'timed out after 1000 ms', errorName: 'Error' } });
+    expect(await pending).toMatchObject({ ok: false, status: 0, body: { message: 'Operation timed out after 1000 ms', errorName: 'TimeoutError' } });
   });
 
   it('gives status 0 with the abort error when the caller aborts', async () => {

@@ -7,12 +7,8 @@ import { renderCaptchaPng } from '@orva/sim-sisaae';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
 import { createBackendAccess, type BackendAccess } from './backend-access';
 import type { DeviceAuthStatus } from './device-auth-controller';
-import type { FetchWithRetry, WithHardTimeout } from './transport';
 
-// One attempt with a time-out: enough to drive the loopback simulator.
-const fetchOnce: FetchWithRetry = (url, request, options) =>
-  fetch(url, { ...request, signal: AbortSignal.any([request.signal ?? new AbortController().signal, AbortSignal.timeout(options?.timeoutMs ?? 10_000)]) });
-const withHardTimeout: WithHardTimeout = (pending) => pending;
+// The backend access as the host builds it: its default transport is the shared retrying fetch.
 
 let sim: BackendSimulator;
 let dir: string;
@@ -30,8 +26,6 @@ beforeEach(() => {
   access = createBackendAccess({
     userDataDir: () => dir,
     secureStorage: createInMemorySecureStorage(),
-    fetchWithRetry: fetchOnce,
-    withHardTimeout,
     getSisaaeUsername: () => 'ana.agente',
     installContext: () => 'context',
     env: { ORVA_API_URL: sim.url },
@@ -70,8 +64,6 @@ describe('device road against the backend simulator', () => {
     const other = createBackendAccess({
       userDataDir: () => dir,
       secureStorage: createInMemorySecureStorage(),
-      fetchWithRetry: fetchOnce,
-      withHardTimeout,
       getSisaaeUsername: () => 'ana',
       installContext: () => 'context',
       env: { ORVA_API_URL: sim.url, ORVA_API_AUDIENCE: 'someone-else' },
@@ -98,12 +90,18 @@ describe('CAPTCHA and embeddings over loopback', () => {
     await expect(access.solveCaptchaViaApi(new Uint8Array([1, 2, 3]))).rejects.toThrow('CAPTCHA image could not be read');
   });
 
-  it('gives deterministic vectors of the expected size, and the failure text on a 503', async () => {
+  it('gives deterministic vectors of the expected size, and the failure text of a final error', async () => {
     const vectors = await access.embeddings.embedTextsRemote(['um', 'dois']);
     expect(vectors).toHaveLength(2);
     expect(vectors[0]).toHaveLength(8);
     expect(await access.embeddings.embedTextsRemote(['um'])).toEqual([vectors[0]]);
+    sim.failNext('/api/v1/embeddings', 500, 'embedder crashed');
+    await expect(access.embeddings.embedTextsRemote(['um'])).rejects.toThrow('Remote embeddings failed (500): embedder crashed');
+  });
+
+  it('rides out a lone 503 (no free slot) by asking again', async () => {
     sim.failNext('/api/v1/embeddings', 503, 'no free slot');
-    await expect(access.embeddings.embedTextsRemote(['um'])).rejects.toThrow('Remote embeddings failed (503): no free slot');
+    expect(await access.embeddings.embedTextsRemote(['um'])).toHaveLength(1);
+    expect(sim.requests().filter((r) => r.path === '/api/v1/embeddings').map((r) => r.status)).toEqual([503, 200]);
   });
 });

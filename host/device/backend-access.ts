@@ -1,4 +1,5 @@
 import type { SecureStorage } from '@orva/desktop';
+import { fetchWithRetry as sharedFetchWithRetry, withHardTimeout as sharedWithHardTimeout } from '@orva/shared';
 import { describeApiFailure } from './api-result';
 import { createApiFetch, type ApiFetch } from './api-fetch';
 import { apiAudience, captchaApiBaseUrl, mainApiBaseUrl, syncApiBaseUrl } from './api-base-url';
@@ -15,8 +16,9 @@ import type { FetchWithRetry, WithHardTimeout } from './transport';
 export interface BackendAccessDeps {
   readonly userDataDir: () => string;
   readonly secureStorage: SecureStorage;
-  readonly fetchWithRetry: FetchWithRetry;
-  readonly withHardTimeout: WithHardTimeout;
+  /** The shared retrying fetch unless a test records requests here. */
+  readonly fetchWithRetry?: FetchWithRetry;
+  readonly withHardTimeout?: WithHardTimeout;
   /** The stored SISAAE user name (the sign-in store's view). */
   readonly getSisaaeUsername: () => string | null;
   /** The installation summary that heads every device error. */
@@ -39,8 +41,10 @@ export interface BackendAccess extends DeviceAuth, SyncApiClient {
 
 export function createBackendAccess(deps: BackendAccessDeps): BackendAccess {
   const env = () => deps.env ?? process.env;
+  const fetchWithRetry = deps.fetchWithRetry ?? sharedFetchWithRetry;
+  const withHardTimeout = deps.withHardTimeout ?? sharedWithHardTimeout;
   const keystore = createDeviceKeystore({ userDataDir: deps.userDataDir, secureStorage: deps.secureStorage });
-  const routes = createDeviceRoutes({ fetchWithRetry: deps.fetchWithRetry, mainApiBaseUrl: () => mainApiBaseUrl(env()) });
+  const routes = createDeviceRoutes({ fetchWithRetry, mainApiBaseUrl: () => mainApiBaseUrl(env()) });
   const deviceAuth = createDeviceAuth({
     keystore,
     routes,
@@ -50,7 +54,7 @@ export function createBackendAccess(deps: BackendAccessDeps): BackendAccess {
   });
   const getAccessToken = () => deviceAuth.getAccessToken();
   const syncBase = () => syncApiBaseUrl(env());
-  const apiFetch = createApiFetch({ fetchWithRetry: deps.fetchWithRetry, withHardTimeout: deps.withHardTimeout, getAccessToken, baseUrl: syncBase });
+  const apiFetch = createApiFetch({ fetchWithRetry, withHardTimeout, getAccessToken, baseUrl: syncBase });
 
   return {
     ...deviceAuth,
@@ -58,9 +62,9 @@ export function createBackendAccess(deps: BackendAccessDeps): BackendAccess {
     keystore,
     apiFetch,
     describeApiFailure,
-    bank: createBankClient({ fetchWithRetry: deps.fetchWithRetry, getAccessToken, baseUrl: syncBase }),
-    embeddings: createEmbeddingsClient({ fetchWithRetry: deps.fetchWithRetry, getAccessToken, baseUrl: syncBase }),
-    solveCaptchaViaApi: createCaptchaSolver({ fetchWithRetry: deps.fetchWithRetry, getAccessToken, baseUrl: () => captchaApiBaseUrl(env()) }),
+    bank: createBankClient({ fetchWithRetry, getAccessToken, baseUrl: syncBase }),
+    embeddings: createEmbeddingsClient({ fetchWithRetry, getAccessToken, baseUrl: syncBase }),
+    solveCaptchaViaApi: createCaptchaSolver({ fetchWithRetry, getAccessToken, baseUrl: () => captchaApiBaseUrl(env()) }),
     createDeviceAuthController: (options) =>
       createDeviceAuthController(options, {
         keystore,

@@ -84,7 +84,12 @@ describe('fetchWithRetry', () => {
 
   it('fails when every attempt gets no answer', async () => {
     script.set('/f', ['drop']);
-    await expect(fetchWithRetry(`${base}/f`, {}, { attempts: 2 })).rejects.toThrow();
+    // The socket's own reason stays the cause: "fetch failed" alone says nothing.
+    await expect(fetchWithRetry(`${base}/f`, {}, { attempts: 2 })).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: 'fetch failed',
+      cause: { code: 'UND_ERR_SOCKET' },
+    });
     expect(hits.get('/f')).toBe(2);
   });
 

@@ -29,6 +29,13 @@ class NoAnswer extends Error {
   override readonly name = 'NetworkError';
 }
 
+// fetch says only "fetch failed"; the reason (refused, reset, unknown host) is its cause, and
+// that is what callers put in their diagnostics, so it stays the cause here.
+function noAnswer(error: unknown): NoAnswer {
+  if (!(error instanceof Error)) return new NoAnswer(String(error));
+  return new NoAnswer(error.message, { cause: error.cause ?? error });
+}
+
 function isSafe(method: string): boolean {
   return SAFE_METHODS.has(method);
 }
@@ -86,7 +93,7 @@ export async function fetchWithRetry(url: string, request: RetryRequest = {}, op
       } catch (error) {
         if (controller.signal.aborted) throw abortReason(controller.signal);
         // No answer: the request may not have reached the server, so even a POST may go again.
-        if (last) throw new NoAnswer(error instanceof Error ? error.message : String(error), { cause: error });
+        if (last) throw noAnswer(error);
         await delay(NETWORK_RETRY_BASE_MS * 2 ** (attempt - 1), controller.signal);
         continue;
       }
