@@ -27,8 +27,6 @@ async function obtainCaptchaSolver(device: typeof DeviceModule): Promise<(imageB
   const access = device.createBackendAccess({
     userDataDir: () => userDataDir,
     secureStorage: desktop.createInMemorySecureStorage(),
-    fetchWithRetry: (url, request) => fetch(url, request),
-    withHardTimeout: (pending) => pending,
     getSisaaeUsername: () => 'demo',
     installContext: () => 'integration test',
     env: { ORVA_API_URL: backend.url },
