@@ -153,8 +153,14 @@ describe('apiFetch', () => {
     const { apiFetch, calls } = syncClient(() => Promise.resolve(new Response(null, { status: 204 })));
     await apiFetch('/x', { method: 'PUT', json: null, headers: { Accept: 'text/plain' } });
     await apiFetch('/y', { method: 'PUT', body: 'raw' });
+    // Names differ in case only: the caller's still wins instead of being sent beside ours.
+    await apiFetch('/z', { method: 'PUT', json: {}, headers: { accept: 'text/plain', 'content-type': 'application/merge-patch+json' } });
+    // An undefined json is no json: the raw body goes, without a JSON content type.
+    await apiFetch('/w', { method: 'PUT', json: undefined, body: 'raw' });
     expect(calls.map((c) => [c.request.body, c.request.headers])).toEqual([
       ['null', { Accept: 'text/plain', Authorization: 'Bearer tok', 'Content-Type': 'application/json' }],
+      ['raw', { Accept: 'application/json', Authorization: 'Bearer tok' }],
+      ['{}', { accept: 'text/plain', Authorization: 'Bearer tok', 'content-type': 'application/merge-patch+json' }],
       ['raw', { Accept: 'application/json', Authorization: 'Bearer tok' }],
     ]);
   });

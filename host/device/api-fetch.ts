@@ -7,7 +7,7 @@ export const ATTACHMENT_CAPACITY_BACKOFF_MS = 3_000;
 
 export interface ApiFetchOptions {
   method?: string;
-  /** Sent as JSON when present; null counts as present. */
+  /** Sent as JSON unless undefined; null is sent as the JSON text null. */
   json?: unknown;
   body?: string;
   headers?: Record<string, string>;
@@ -42,7 +42,7 @@ export function createApiFetch(deps: ApiFetchDeps): ApiFetch {
     const token = await deps.getAccessToken();
     if (!token) return { ok: false, status: 401, url, method, body: { message: MISSING_TOKEN_MESSAGE } };
 
-    const hasJson = 'json' in options;
+    const hasJson = options.json !== undefined;
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const transportOptions: TransportOptions = { timeoutMs };
     if (options.retryAttempts !== undefined) transportOptions.attempts = options.retryAttempts;

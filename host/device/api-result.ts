@@ -38,12 +38,18 @@ export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** Caller headers go last so they win on the same name. */
+/**
+ * Caller headers win on the same name. Header names ignore case, so a caller's "accept" replaces
+ * our "Accept" instead of being sent beside it (fetch would join the two values).
+ */
 export function authorizedHeaders(token: string, json: boolean, extra?: Record<string, string>): Record<string, string> {
-  return {
+  const own: Record<string, string> = {
     Accept: 'application/json',
     Authorization: `Bearer ${token}`,
     ...(json ? { 'Content-Type': 'application/json' } : {}),
-    ...extra,
   };
+  if (!extra) return own;
+  const overridden = new Set(Object.keys(extra).map((name) => name.toLowerCase()));
+  const kept = Object.entries(own).filter(([name]) => !overridden.has(name.toLowerCase()));
+  return { ...Object.fromEntries(kept), ...extra };
 }

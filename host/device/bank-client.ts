@@ -59,7 +59,7 @@ export function createBankClient(deps: BankClientDeps): BankClient {
     const method = (options.method ?? 'GET').toUpperCase();
     const token = await deps.getAccessToken();
     if (!token) return { ok: false, status: 401, url, method, body: { message: MISSING_TOKEN_MESSAGE } };
-    const hasJson = 'json' in options;
+    const hasJson = options.json !== undefined;
     try {
       const response = await deps.fetchWithRetry(
         url,

@@ -1,4 +1,4 @@
-import { isSuccessStatus } from './api-result';
+import { authorizedHeaders, isSuccessStatus } from './api-result';
 import type { FetchWithRetry } from './transport';
 
 export const CAPTCHA_SOLVE_PATH = '/api/v1/captcha/solve';
@@ -17,7 +17,7 @@ export function createCaptchaSolver(deps: CaptchaClientDeps): (imageBytes: Uint8
     if (!token) throw new Error('Device is not authenticated');
     const response = await deps.fetchWithRetry(`${deps.baseUrl()}${CAPTCHA_SOLVE_PATH}`, {
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: authorizedHeaders(token, true),
       body: JSON.stringify({ imageBase64: Buffer.from(imageBytes).toString('base64') }),
     });
     let body: unknown;

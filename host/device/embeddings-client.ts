@@ -1,4 +1,4 @@
-import { isSuccessStatus } from './api-result';
+import { authorizedHeaders, isSuccessStatus } from './api-result';
 import type { FetchWithRetry } from './transport';
 
 export const EMBEDDINGS_PATH = '/api/v1/embeddings';
@@ -33,7 +33,7 @@ export function createEmbeddingsClient(deps: EmbeddingsClientDeps): EmbeddingsCl
       `${deps.baseUrl()}${EMBEDDINGS_PATH}`,
       {
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: authorizedHeaders(token, true),
         body: JSON.stringify({ texts }),
       },
       { timeoutMs: EMBED_TIMEOUT_MS },

@@ -45,6 +45,7 @@ describe('backend simulator', () => {
     ['a challenge for an unknown device', () => post('/api/v1/auth/challenge', { deviceId: randomUUID() }), 404],
     ['a protected route without a token', () => post('/api/v1/embeddings', { texts: ['a'] }), 401],
     ['a route it does not know', () => fetch(`${sim.url}/api/v1/nowhere`), 404],
+    ['a path parameter that is not valid percent-encoding', () => fetch(`${sim.url}/api/v1/bank-transactions/watermark/%E0`), 400],
     ['a body that is not JSON', () => fetch(`${sim.url}/api/v1/auth/challenge`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' }), 400],
   ])('answers %s with a clear message', async (_name, send, status) => {
     const response = await send();

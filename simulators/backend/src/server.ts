@@ -43,6 +43,15 @@ export interface BackendSimulator {
   reset(): void;
 }
 
+// A broken percent-escape is the client's fault: answer 400, not the 500 of a thrown URIError.
+function decodePathParam(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new HttpError(400, `malformed path parameter ${raw}`);
+  }
+}
+
 type Handler = (req: IncomingMessage, res: ServerResponse, params: string[], deviceId: string) => Promise<void>;
 interface Route {
   readonly method: string;
@@ -221,7 +230,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     const route = routes.find((r) => r.pattern.test(path));
     if (!route) throw new HttpError(404, `unknown route ${req.method ?? ''} ${path}`);
     if (route.method !== req.method) throw new HttpError(405, `${req.method ?? ''} is not allowed on ${path}`);
-    const params = (route.pattern.exec(path) ?? []).slice(1).map((p) => decodeURIComponent(p));
+    const params = (route.pattern.exec(path) ?? []).slice(1).map(decodePathParam);
     if (!route.open && req.headers.accept !== 'application/json') throw new HttpError(400, 'Accept must be application/json');
     const deviceId = route.open ? '' : registry.authorize(req.headers.authorization);
     await route.handler(req, res, params, deviceId);
