@@ -164,6 +164,28 @@ describe('chromium desktop', () => {
     expect(await popup.webContents.executeJavaScript('window.opener !== null')).toBe(true);
   });
 
+  it('hands a popup to the window-open handler when the session has a header hook', async () => {
+    const win = open('persist:hooked');
+    const contents = win.webContents;
+    const seen: string[] = [];
+    contents.session.setBeforeSendHeaders((details) => {
+      if (details.url.endsWith('/hooked-popup')) seen.push(details.resourceType);
+      return { requestHeaders: { ...details.requestHeaders, 'x-hooked': '1' } };
+    });
+    await contents.loadURL(`${base}/opener`);
+    const created: DesktopWindow[] = [];
+    contents.on('did-create-window', (popup) => created.push(popup));
+    contents.setWindowOpenHandler(() => ({ action: 'allow', overrideBrowserWindowOptions: { width: 500, height: 400 } }));
+    await contents.executeJavaScript(`window.open("${base}/hooked-popup", "p"); 1`);
+    await expect.poll(() => created.length, { timeout: 10_000 }).toBe(1);
+    const popup = created[0];
+    if (!popup) throw new Error('no popup');
+    opened.push(popup);
+    await expect.poll(() => popup.webContents.executeJavaScript('location.pathname')).toBe('/hooked-popup');
+    expect(seen[0]).toBe('mainFrame');
+    contents.session.setBeforeSendHeaders(null);
+  });
+
   it('hands a form popup its POST body when allowed, and sends nothing when refused', async () => {
     const win = open('persist:post-pop');
     const contents = win.webContents;

@@ -295,6 +295,15 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     })().catch((error: unknown) => logger.error('desktop', 'page setup failed', error));
   };
 
+  // A popup's first navigation has no frame yet (asking for it throws); it is a top-level document.
+  const documentResourceType = (request: ReturnType<Route['request']>): 'mainFrame' | 'subFrame' => {
+    try {
+      return request.frame().parentFrame() ? 'subFrame' : 'mainFrame';
+    } catch {
+      return 'mainFrame';
+    }
+  };
+
   const route = async (session: ChromiumSession, routeObj: Route): Promise<void> => {
     const request = routeObj.request();
     let headers = request.headers();
@@ -303,7 +312,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
       const answer = hook({
         url: request.url(),
         method: request.method(),
-        resourceType: request.resourceType() === 'document' ? (request.frame().parentFrame() ? 'subFrame' : 'mainFrame') : request.resourceType(),
+        resourceType: request.resourceType() === 'document' ? documentResourceType(request) : request.resourceType(),
         requestHeaders: headers,
       });
       if (answer) headers = answer.requestHeaders;
