@@ -2,17 +2,8 @@
 // only holds them in slots and reads a slot at the moment it needs it, so callbacks created with
 // one window always reach that window's current controllers, or none.
 import type { Session, WebContents } from '@orva/desktop';
+import type { AuthCheckReason } from './auth';
 import type { AuthState, DeviceAuthStatus } from './shared/records';
-
-export type AuthCheckReason =
-  | 'startup'
-  | 'poll'
-  | 'navigation'
-  | 'cookie-change'
-  | 'pre-request'
-  | 'live-data-auth-required'
-  | 'auto-signin-success'
-  | 'keep-alive-auth-required';
 
 export interface DeviceControllerSlot {
   getStatus(): DeviceAuthStatus;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktop, type FakeDesktop } from '@orva/desktop/testing';
 import type { Session } from '@orva/desktop';
-import type { AuthCheckReason, DeviceControllerSlot, MonitorInputs, MonitorSlot } from './controller-slots';
+import type { AuthCheckReason } from './auth';
+import type { DeviceControllerSlot, MonitorInputs, MonitorSlot } from './controller-slots';
 import { createHostEntry, HTML_SHELL_RETRY_MS, type HostEntryDeps, type LiveDataAnswer } from './host-entry';
 import { normalizeHash } from './normalize-hash';
 import { IPC_CHANNELS } from './shared/ipc-channels';

@@ -1,63 +1,64 @@
-// Wires the real platform, packages and stores into the entry and starts it. The pieces other
-// modules build (bridge handlers, device controller, sign-in, keep-alive, monitor, SISAAE window)
-// come in through `HostWiring`; a piece left out keeps its slot empty.
+// Wires the real platform, packages, stores and controllers into the entry and starts it. Every
+// module is built here once per process; the per-window controllers are built by the entry, through
+// the factories below, each time it creates a main window.
 import os from 'node:os';
 import path from 'node:path';
 import {
   createChromiumDesktop,
   createFileLogger,
   createKeyringSecureStorage,
+  createSystemSaveDialog,
   createUpdater,
   DEFAULT_UPDATE_FEED_URL,
   type Desktop,
-  type SecureStorage,
 } from '@orva/desktop';
-import { fetchWithRetry } from '@orva/shared';
+import { setOcrLogger } from '@orva/ocr';
+import { setPackagedApp } from '@orva/python';
+import { fetchWithRetry, withHardTimeout } from '@orva/shared';
 import * as sisaae from '@orva/sisaae';
+import { AuthMonitor, createAutoSignInController, createKeepAliveController } from './auth';
 import { createPageBridge } from './bridge-script';
-import { registerCoreIpc } from './core-ipc';
+import type { ControllerFactories } from './controller-slots';
 import { serveBuiltPage } from './dev-page-server';
-import { mainApiBaseUrl } from './device/api-base-url';
-import { createHostEntry, type HostEntry, type HostEntryDeps } from './host-entry';
+import { createBackendAccess, mainApiBaseUrl } from './device';
+import { deviceInstallContext } from './device-diagnostics';
+import { createDraftWindows } from './draft-window';
+import { envFilePath } from './env-file';
+import { createHostEntry, type HostEntry } from './host-entry';
+import { registerIpc } from './ipc';
 import { addLogSink, attachPageConsoleLogging, logDebug, logError, logWarn } from './log';
-import { createBootSequence, type BootSequence } from './models/boot-sequence';
+import { createMainView } from './main-view';
+import { createBootSequence } from './models/boot-sequence';
+import { createNavigationGuards, createWorkspaceUrlTest } from './navigation';
+import { createPdfExporter } from './ops/pdf-export';
 import { createRuntimeLogUpload } from './runtime-log-upload';
-import { createNavigationGuards, createWorkspaceUrlTest, type NavigationGuards } from './navigation';
-import { createSettingsStores, type SettingsStores } from './settings';
-import { createSisaaeWindowManager, type SisaaeWindowManager } from './sisaae-window';
-import { createZoom, ORVA_DEV_ORIGIN, type Zoom } from './zoom';
+import { createSettingsStores } from './settings';
+import { createOpenInSisaae } from './sisaae/open-in-sisaae';
+import { normalizeOpenInSisaaeTarget } from './sisaae/open-in-sisaae-target';
+import { createSisaaeWindowManager } from './sisaae-window';
+import { createZoom, ORVA_DEV_ORIGIN } from './zoom';
 
-export interface WiringContext {
-  readonly desktop: Desktop;
-  readonly settings: SettingsStores;
-  readonly secureStorage: SecureStorage;
-  readonly boot: BootSequence;
-  readonly zoom: Zoom;
-  readonly guards: NavigationGuards;
-  readonly sisaaeWindow: SisaaeWindowManager;
-  readonly userDataDir: string;
-  readonly hostCodeDir: string;
-}
+const LAST_UPLOAD_GRACE_MS = 3_000;
 
-/** What the lead plugs in as the modules land. */
-export interface HostWiring {
-  readonly getAccessToken?: (ctx: WiringContext) => () => Promise<string | null>;
-  /** Registers every bridge handler (the entry's own included); without it only the core ones are. */
-  readonly registerIpc?: (ctx: WiringContext, entry: HostEntry) => void;
-  readonly extend?: (ctx: WiringContext) => Partial<
-    Pick<HostEntryDeps, 'controllers' | 'sisaaeWindow' | 'forEachDraftWebContents' | 'guardOwnPage'>
-  >;
-}
-
-export async function startHost(options: { readonly hostCodeDir: string; readonly wiring?: HostWiring }): Promise<HostEntry> {
-  const { hostCodeDir, wiring = {} } = options;
+export async function startHost(options: { readonly hostCodeDir: string }): Promise<HostEntry> {
+  const { hostCodeDir } = options;
   const env = process.env;
+  setOcrLogger({
+    debug: (message, extra) => logDebug('ocr', message, extra),
+    warn: (message, extra) => logWarn('ocr', message, extra),
+    error: (message, error, extra) => logError('ocr', message, error, extra),
+  });
+
+  const secureStorage = createKeyringSecureStorage();
   // The platform reads ORVA_USER_DATA_DIR, ORVA_HEADLESS and ORVA_REMOTE_DEBUGGING_PORT itself.
   const desktop = await createChromiumDesktop({
     env,
     logger: { debug: logDebug, warn: logWarn, error: logError },
+    dialogs: createSystemSaveDialog({ env }),
+    secureStorage,
   });
   const { app } = desktop;
+  setPackagedApp(app.isPackaged);
   const userDataDir = app.getPath('userData');
 
   if (!app.isPackaged) {
@@ -67,8 +68,23 @@ export async function startHost(options: { readonly hostCodeDir: string; readonl
     });
   }
 
-  const secureStorage = createKeyringSecureStorage();
   const settings = createSettingsStores({ userDataDir: () => userDataDir, secureStorage });
+  const backend = createBackendAccess({
+    userDataDir: () => userDataDir,
+    secureStorage,
+    fetchWithRetry,
+    withHardTimeout,
+    getSisaaeUsername: () => settings.getSignInPrefs().username,
+    installContext: () =>
+      deviceInstallContext({
+        getVersion: () => app.getVersion(),
+        isPackaged: () => app.isPackaged,
+        userDataDir: () => userDataDir,
+        envFilePath: () => envFilePath(hostCodeDir),
+        isEncryptionAvailable: () => secureStorage.isEncryptionAvailable(),
+      }),
+  });
+
   const fileLogger = createFileLogger({ userDataDir });
   const updater = createUpdater({
     feedUrl: DEFAULT_UPDATE_FEED_URL,
@@ -85,6 +101,7 @@ export async function startHost(options: { readonly hostCodeDir: string; readonl
     getAllWindows: () => desktop.windows.getAllWindows(),
     onBeforeQuit: (listener) => app.on('before-quit', listener),
   });
+
   const zoom = createZoom({ getZoomPrefs: () => settings.getZoomPrefs() });
   const guards = createNavigationGuards({
     openExternal: (url) => desktop.system.openExternal(url),
@@ -92,19 +109,46 @@ export async function startHost(options: { readonly hostCodeDir: string; readonl
     computeDraftWindowWidth: () => zoom.computeDraftWindowWidth(),
     attachZoomHandlers: (contents) => zoom.attachZoomHandlers(contents),
   });
-  const sisaaeWindow = createSisaaeWindowManager({ windows: desktop.windows, zoom, guards });
   const isWorkspaceUrl = createWorkspaceUrlTest({
     devBuild: !app.isPackaged,
     indexHtmlPath: path.join(hostCodeDir, '..', 'renderer-dist', 'index.html'),
   });
-  const ctx: WiringContext = { desktop, settings, secureStorage, boot, zoom, guards, sisaaeWindow, userDataDir, hostCodeDir };
+  // The bridge must never reach an outside page: no windows, no navigation off the workspace.
+  const guardOwnPage = (contents: Parameters<typeof guards.attachOrvaPageGuards>[0]): void =>
+    guards.attachOrvaPageGuards(contents, isWorkspaceUrl);
+  const bridge = createPageBridge();
+
+  const drafts = createDraftWindows({
+    windows: desktop.windows,
+    bridge,
+    zoom,
+    workspace: { isPackaged: app.isPackaged, hostCodeDir, devOrigin: ORVA_DEV_ORIGIN },
+    guardOwnPage,
+  });
+  const sisaaeWindow = createSisaaeWindowManager({
+    windows: desktop.windows,
+    zoom,
+    guards,
+    onDraftWindowCreated: (window, notice) =>
+      drafts.attachDraftAssistant({ window, opener: notice.opener, referrerUrl: notice.referrerUrl }),
+  });
+  const opener = createOpenInSisaae({
+    getSisaaeWindow: () => sisaaeWindow.getSisaaeWindow(),
+    fromWebContents: (contents) => desktop.windows.fromWebContents(contents),
+  });
+  const pdf = createPdfExporter({
+    windows: desktop.windows,
+    dialogs: desktop.dialogs,
+    documentsDir: () => app.getPath('documents'),
+    tempDir: () => app.getPath('temp'),
+  });
 
   const runtimeLogs = createRuntimeLogUpload({
     isPackaged: app.isPackaged,
     addLogSink,
     addPackageLogSink: sisaae.addLogSink,
     observeFileLogger: (listener) => fileLogger.onConsoleMessage(listener),
-    getAccessToken: wiring.getAccessToken?.(ctx) ?? (() => Promise.resolve(null)),
+    getAccessToken: () => backend.getAccessToken(),
     fetchWithRetry: (url, request) => fetchWithRetry(url, request),
     apiBaseUrl: () => mainApiBaseUrl(env),
     appFacts: () => ({
@@ -116,13 +160,23 @@ export async function startHost(options: { readonly hostCodeDir: string; readonl
     }),
   });
 
-  const extension = wiring.extend?.(ctx) ?? {};
+  const controllers: ControllerFactories = {
+    createDeviceController: (onStatusChange) => backend.createDeviceAuthController({ onStatusChange }),
+    createAutoSignInController: (inputs) =>
+      createAutoSignInController({
+        ...inputs,
+        getCredentials: () => settings.getDecryptedSignInCredentials(),
+        solveCaptcha: (image) => backend.solveCaptchaViaApi(image),
+      }),
+    createKeepAliveController: (inputs) => createKeepAliveController(inputs),
+    createMonitor: (inputs) => new AuthMonitor(inputs),
+  };
 
   const entry = createHostEntry({
     desktop,
     hostCodeDir,
     devOrigin: ORVA_DEV_ORIGIN,
-    bridge: createPageBridge(),
+    bridge,
     sisaae: {
       SESSION_PARTITION: sisaae.SESSION_PARTITION,
       attachNonAsciiHeaderSanitizer: sisaae.attachNonAsciiHeaderSanitizer,
@@ -137,21 +191,41 @@ export async function startHost(options: { readonly hostCodeDir: string; readonl
     attachPageConsoleLogging,
     logError,
     getSignInPrefs: () => settings.getSignInPrefs(),
-    // The full bridge module answers every operation, the entry's own included; until it is
-    // wired the page still gets its snapshot and boot status.
-    registerIpc: (hostEntry) =>
-      wiring.registerIpc ? wiring.registerIpc(ctx, hostEntry) : registerCoreIpc(desktop.ipc, hostEntry, boot),
+    registerIpc: (hostEntry) => {
+      registerIpc({
+        desktop,
+        entry: hostEntry,
+        boot,
+        settings,
+        getAccessToken: () => backend.getAccessToken(),
+        sisaae: { calculateDeadline: sisaae.calculateDeadline, listBankAccounts: sisaae.listBankAccounts },
+        sisaaeWindow,
+        openInSisaae: {
+          normalizeOpenInSisaaeTarget,
+          openInSisaae: (session, contents, target) => opener.openInSisaae(session, contents, target),
+        },
+        drafts,
+        pdf,
+        mainView: createMainView({
+          windows: desktop.windows,
+          bridge,
+          loadWorkspacePage: (window, hashPath) => hostEntry.loadMainWindow(window, hashPath),
+          guardOwnPage,
+        }),
+        isWorkspaceUrl,
+      });
+    },
+    controllers,
     zoom,
     sisaaeWindow,
-    // The bridge must never reach an outside page: no windows, no navigation off the workspace.
-    guardOwnPage: (contents) => guards.attachOrvaPageGuards(contents, isWorkspaceUrl),
-    ...extension,
+    forEachDraftWebContents: (visit) => drafts.forEachDraftWebContents(visit),
+    guardOwnPage,
     onQuit: () => {
       // Give the last upload a moment, then end: nothing else should keep the process alive.
       const last = runtimeLogs.pendingFlush();
       const exit = (): never => process.exit(0);
       if (!last) exit();
-      else void Promise.race([last.catch(() => undefined), new Promise((r) => setTimeout(r, 3_000))]).then(exit);
+      else void Promise.race([last.catch(() => undefined), new Promise((r) => setTimeout(r, LAST_UPLOAD_GRACE_MS))]).then(exit);
     },
   });
   entry.start();

@@ -1,0 +1,137 @@
+// A first run against both simulators, as a user goes through it: boot, SISAAE credentials,
+// device approval, the workspace shell, SISAAE signed in by the app itself, and a draft opened
+// from a SISAAE page with the assistant strip beside it. The steps build on each other, so they
+// share one app. Set ORVA_E2E_SCREENSHOT_DIR to keep a screenshot of every step.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
+import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processGroupMembers, startApp, type AppUnderTest } from './harness';
+
+interface Snapshot {
+  readonly auth: string;
+  readonly deviceRegistration: string;
+  readonly sisaaeUsername: string | null;
+}
+
+const BOOT_TEXT = 'A procurar atualizações…';
+const SIGN_IN_TEXT = 'Inicie sessão com as suas credenciais do SISAAE';
+const PENDING_TEXT = 'A aguardar a aprovação deste dispositivo';
+
+// Runs in every document before the page's own scripts: notes, in order, each gate screen the
+// page shows, however briefly it shows it.
+const GATE_RECORDER = `(() => {
+  const seen = [];
+  const marks = [['boot', ${JSON.stringify(BOOT_TEXT)}], ['sign-in', ${JSON.stringify(SIGN_IN_TEXT)}]];
+  const note = () => {
+    const text = document.body ? document.body.innerText : '';
+    for (const [name, mark] of marks) if (text.includes(mark) && seen[seen.length - 1] !== name) seen.push(name);
+  };
+  Object.defineProperty(window, '__gatesSeen', { value: seen });
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+let sisaaeSim: SisaaeSimulator;
+let backend: BackendSimulator;
+let app: AppUnderTest;
+let main: Page;
+const shots = process.env.ORVA_E2E_SCREENSHOT_DIR;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+const snapshot = (): Promise<Snapshot> =>
+  main.evaluate(() => (window as unknown as { orva: { getSnapshot(): Promise<Snapshot> } }).orva.getSnapshot());
+
+/** The pages of the app's SISAAE window, draft popups included. */
+const sisaaePages = (): Page[] => app.pages().filter((p) => p.url().startsWith(sisaaeSim.origin));
+
+beforeAll(async () => {
+  sisaaeSim = await startSisaaeSimulator({ port: 0 });
+  backend = await startBackendSimulator({ port: 0 });
+  app = await startApp({ env: { ORVA_SISAAE_ORIGIN: sisaaeSim.origin, ORVA_API_URL: backend.url } });
+  main = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await Promise.allSettled([sisaaeSim?.close(), backend?.close()]);
+  if (app) expect(processGroupMembers(app.pid)).toEqual([]);
+});
+
+describe('a first run against the simulators', () => {
+  it('goes from the boot screen to the sign-in form, then to device approval', async () => {
+    await main.context().addInitScript(GATE_RECORDER);
+    await main.reload();
+    const username = main.locator('#sign-in-username');
+    await username.waitFor();
+    expect(await main.evaluate(() => (window as unknown as { __gatesSeen: string[] }).__gatesSeen)).toEqual(['boot', 'sign-in']);
+    await shot(main, '1-sign-in');
+
+    // SISAAE refuses the first sign-ins, so the shell can be seen before SISAAE is signed in.
+    sisaaeSim.setScenario({ signInRefused: true });
+    await username.fill('demo');
+    await main.locator('#sign-in-password').fill('demo');
+    await main.getByRole('button', { name: 'Iniciar sessão' }).click();
+    await main.getByText(PENDING_TEXT).waitFor({ timeout: 20_000 });
+    expect(await snapshot()).toMatchObject({ deviceRegistration: 'pending_approval', auth: 'checking' });
+    await shot(main, '2-device-pending');
+  });
+
+  it('shows the shell once the device is approved, with SISAAE opening only after its sign-in', async () => {
+    const [device] = backend.devices();
+    expect(device).toMatchObject({ sisaaeUsername: 'demo', approval: 'pending' });
+    backend.approveDevice(device!.deviceId);
+    await main.getByRole('button', { name: 'Verificar novamente' }).click();
+
+    const sisaaeEntry = main.getByRole('menuitem', { name: 'Abrir SISAAE' });
+    await sisaaeEntry.waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await snapshot()).auth, { timeout: 20_000 }).toBe('authentication-required');
+    expect(await snapshot()).toMatchObject({ deviceRegistration: 'authenticated', sisaaeUsername: 'demo' });
+    await expect.poll(() => main.getByRole('button', { name: 'Mostrar o estado da sessão' }).isVisible()).toBe(true);
+    for (const entry of ['Painel', 'Processos', 'Tarefas', 'Pagamentos', 'Pesquisa', 'Definições']) {
+      expect(await main.getByRole('menuitem', { name: entry }).isVisible()).toBe(true);
+    }
+    expect(await sisaaeEntry.getAttribute('aria-disabled')).toBe('true');
+    await sisaaeEntry.click({ force: true });
+    await shot(main, '3-shell-sisaae-signed-out');
+
+    // The app signs SISAAE in by itself at its next attempt, solving the CAPTCHA through the backend.
+    sisaaeSim.setScenario({ signInRefused: false });
+    await expect.poll(async () => (await snapshot()).auth, { timeout: 30_000 }).toBe('authenticated');
+    await expect.poll(() => sisaaeEntry.getAttribute('aria-disabled')).not.toBe('true');
+    expect(sisaaePages()).toEqual([]);
+    await shot(main, '4-shell-sisaae-signed-in');
+
+    await sisaaeEntry.click();
+    const sisaaePage = await app.waitForPage((url) => url.startsWith(`${sisaaeSim.origin}/gpese/inicio.jsp`));
+    await sisaaePage.waitForLoadState('load');
+    await shot(sisaaePage, '5-sisaae-window');
+  });
+
+  it('opens a draft from a SISAAE page; the strip reads and replaces the editor content', async () => {
+    const sisaaePage = await app.waitForPage((url) => url.startsWith(`${sisaaeSim.origin}/gpese/inicio.jsp`));
+    await sisaaePage.goto(`${sisaaeSim.baseUrl}/gestaoProc1/mov/GerarDocumento.jsp?idprocesso=1001`);
+    await sisaaePage.locator('#gerar').click();
+
+    const strip = await app.waitForPage((url) => url.includes('#/rascunho/1001'));
+    await strip.waitForLoadState('load');
+    const popup = await app.waitForPage((url) => url.includes('/janela.jsp'));
+    const call = (expression: string): Promise<unknown> => strip.evaluate(expression);
+    await expect.poll(() => call('window.orva.draftGetHtml()'), { timeout: 20_000 }).toEqual({ ok: true, html: '<p>Texto conteudo</p>' });
+
+    const html = '<p>Caro "executado",</p>\n<p>segue a notificação.</p>';
+    expect(await call(`window.orva.draftSetHtml(${JSON.stringify(html)})`)).toEqual({ ok: true });
+    const editor = popup.frame({ name: 'janela' });
+    expect(await editor?.evaluate(() => (document.getElementById('conteudo') as HTMLTextAreaElement).value)).toBe(html);
+    expect(await call('window.orva.draftGetHtml()')).toEqual({ ok: true, html });
+    expect(await call('window.orva.draftGetProcessId()')).toBe('1001');
+    await shot(popup, '6-draft-popup');
+    await shot(strip, '7-draft-strip');
+  });
+});
