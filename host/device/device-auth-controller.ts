@@ -17,7 +17,7 @@ export interface DeviceAuthController {
 }
 
 export interface DeviceAuthControllerOptions {
-  /** Called once per real change of status, detail or user name; read the getters. */
+  /** Called once per change of status or detail, and each time a run finds the user name; read the getters. */
   readonly onStatusChange: () => void;
 }
 

@@ -33,9 +33,17 @@ describe('device routes', () => {
     if (!result.ok) expect(result.detail).toMatch(detail);
   });
 
-  it('accepts a 204 registration and refuses a token answer without its fields', async () => {
-    const empty = createDeviceRoutes({ fetchWithRetry: () => Promise.resolve(answer(204)), mainApiBaseUrl: () => 'http://api.test' });
-    expect(await empty.registerDeviceRequest({ sisaaeUsername: 'a', deviceId: 'd', publicKey: 'k', machineName: 'm' })).toEqual({ ok: true });
+  it.each([
+    ['204', () => answer(204), { ok: true }],
+    ['200 with a record', () => answer(200, '{"id":"r1"}'), { ok: true, data: { id: 'r1' } }],
+    ['200 with JSON null', () => answer(200, 'null'), { ok: true, data: null }],
+    ['201 with a JSON text', () => answer(201, '"registered"'), { ok: true, data: 'registered' }],
+  ])('accepts a registration answered %s, whose body it does not read', async (_name, reply, result) => {
+    const routes = createDeviceRoutes({ fetchWithRetry: () => Promise.resolve(reply()), mainApiBaseUrl: () => 'http://api.test' });
+    expect(await routes.registerDeviceRequest({ sisaaeUsername: 'a', deviceId: 'd', publicKey: 'k', machineName: 'm' })).toEqual(result);
+  });
+
+  it('refuses a token answer without its fields', async () => {
     const partial = createDeviceRoutes({ fetchWithRetry: () => Promise.resolve(answer(200, '{"accessToken":"t"}')), mainApiBaseUrl: () => 'http://api.test' });
     expect(await partial.exchangeToken({ deviceId: 'd', challenge: 'c', audience: 'a', expiresAt: 'e', signature: 's' })).toEqual({
       ok: false,

@@ -1,4 +1,5 @@
 import { formatUnknownError } from '../device-diagnostics';
+import { isRecord } from '../settings/json-file';
 import type { FetchWithRetry } from './transport';
 
 export const DEVICE_REGISTER_PATH = '/api/v1/devices/register';
@@ -50,10 +51,10 @@ export function hostText(base: string): string {
   }
 }
 
-function isRecordWithTexts(value: unknown, keys: readonly string[]): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return keys.every((key) => typeof record[key] === 'string');
+// Registration reads nothing of its answer, so any JSON will do there.
+function carriesTexts(value: unknown, keys: readonly string[]): boolean {
+  if (keys.length === 0) return true;
+  return isRecord(value) && keys.every((key) => typeof value[key] === 'string');
 }
 
 export function createDeviceRoutes(deps: DeviceRoutesDeps): DeviceRoutes {
@@ -76,7 +77,7 @@ export function createDeviceRoutes(deps: DeviceRoutesDeps): DeviceRoutes {
       }
       const data: unknown = await response.json();
       // A token or challenge the answer doesn't carry would be sent on as the text "undefined".
-      if (!isRecordWithTexts(data, requiredTexts)) return failure(0, `answer lacks ${requiredTexts.join(', ')}`);
+      if (!carriesTexts(data, requiredTexts)) return failure(0, `answer lacks ${requiredTexts.join(', ')}`);
       return { ok: true, data: data as T };
     } catch (error) {
       return failure(0, formatUnknownError(error));

@@ -140,14 +140,17 @@ describe('secure storage unavailable', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it('makes the credential getters warn and answer null, while the views still answer', () => {
+  it.each([
+    ['sign-in-prefs', 'setSignInPrefs', 'getSignInPrefs', 'getDecryptedSignInCredentials'],
+    ['ae-sign-in-prefs', 'setAeSignInPrefs', 'getAeSignInPrefs', 'getDecryptedAeSignInCredentials'],
+  ] as const)('makes the %s credential getter warn and answer null, while the view still answers', (scope, set, view, credentials) => {
     const storage = createInMemorySecureStorage();
-    stores(storage).setSignInPrefs({ username: 'ana', password: 'pw' });
+    stores(storage)[set]({ username: 'ana', password: 'pw' });
     storage.setAvailable(false);
     const s = stores(storage);
-    expect(s.getSignInPrefs()).toEqual({ username: 'ana', hasPassword: true });
-    expect(s.getDecryptedSignInCredentials()).toBeNull();
-    expect(warnings.map((w) => w.message)).toEqual(['secure storage unavailable; cannot decrypt password']);
+    expect(s[view]()).toEqual({ username: 'ana', hasPassword: true });
+    expect(s[credentials]()).toBeNull();
+    expect(warnings.map((w) => [w.scope, w.message])).toEqual([[scope, 'safeStorage unavailable; cannot decrypt password']]);
   });
 });
 

@@ -78,7 +78,7 @@ export function createSignInStore(deps: SettingsDeps, fileName: string, scope: s
       const prefs = read();
       if (prefs.username === null || prefs.encryptedPassword === null) return null;
       if (!deps.secureStorage.isEncryptionAvailable()) {
-        logWarn(scope, 'secure storage unavailable; cannot decrypt password');
+        logWarn(scope, 'safeStorage unavailable; cannot decrypt password');
         return null;
       }
       let password: string;
