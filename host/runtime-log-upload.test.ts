@@ -126,6 +126,25 @@ describe('runtime-log upload', () => {
     expect(warn).toHaveBeenCalledWith('[orva:runtime-logs] upload rejected status=500');
   });
 
+  it('keeps one upload at a time when obtaining the token itself logs a warning', async () => {
+    const releases: ((r: UploadResponse) => void)[] = [];
+    const s = setup({
+      answer: () => new Promise((r) => releases.push(r)),
+      getAccessToken: () => {
+        s.log.logWarn('device-identity', 'Discarded a device identity that could not be decrypted');
+        return Promise.resolve('tok-123');
+      },
+    });
+    for (let i = 0; i < 160; i++) s.log.logWarn('s', `m${i}`);
+    await vi.advanceTimersByTimeAsync(0);
+    releases[0]?.({ ok: true, status: 202 });
+    await vi.advanceTimersByTimeAsync(0);
+    // 111 queued: this one starts the next flush, whose token lookup adds one more beyond 50.
+    s.log.logWarn('s', 'next');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent).toHaveLength(2);
+  });
+
   it('a failed request warns with its message and keeps the batch', async () => {
     const { log, upload, warn, sent } = setup({ answer: () => Promise.reject(new Error('ECONNREFUSED')) });
     log.logWarn('s', 'm');
@@ -177,7 +196,7 @@ describe('runtime-log upload', () => {
 
   it('drops the platform security warnings of our pages', async () => {
     const { log, upload, sent } = setup();
-    log.logWarn('renderer', 'Electron Security Warning (Insecure CSP)', { runtime: 'renderer' });
+    log.logWarn('renderer', 'Security Warning (Insecure Content-Security-Policy)', { runtime: 'renderer' });
     log.logWarn('renderer', 'real problem', { runtime: 'renderer' });
     await upload.flushRuntimeLogs();
     expect(sent[0]?.entries.map((e) => e.message)).toEqual(['real problem']);

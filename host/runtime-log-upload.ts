@@ -139,7 +139,10 @@ export function createRuntimeLogUpload(deps: RuntimeLogUploadDeps): RuntimeLogUp
 
   let queue: RuntimeLogPayload[] = [];
   let started = false;
-  let flushing: Promise<void> | null = null;
+  // Marked before the flush starts: obtaining the token may itself log (synchronously, before its
+  // first await), and that entry must not start a second upload beside this one.
+  let flushing = false;
+  let pending: Promise<void> | null = null;
   let timer: unknown = null;
 
   const trim = (): void => {
@@ -217,10 +220,12 @@ export function createRuntimeLogUpload(deps: RuntimeLogUploadDeps): RuntimeLogUp
 
   function flushRuntimeLogs(): Promise<void> {
     if (flushing || queue.length === 0) return Promise.resolve();
+    flushing = true;
     const run = runFlush().finally(() => {
-      flushing = null;
+      flushing = false;
+      pending = null;
     });
-    flushing = run;
+    pending = run;
     return run;
   }
 
@@ -273,7 +278,7 @@ export function createRuntimeLogUpload(deps: RuntimeLogUploadDeps): RuntimeLogUp
     startRuntimeLogIngestion,
     stopRuntimeLogIngestion,
     flushRuntimeLogs,
-    pendingFlush: () => flushing,
+    pendingFlush: () => pending,
     queuedCount: () => queue.length,
   };
 }

@@ -64,6 +64,17 @@ describe('updater', () => {
     expect(s.installs).toEqual([{ installerPath: path.join(dir, 'orva-setup-2.0.1.exe'), silent: false, relaunch: true }]);
   });
 
+  it('answers "downloaded" again for an update already on disk, without fetching it again', async () => {
+    const s = setup({ version: '2.0.1', url: 'setup.exe', sha512: digest(INSTALLER) });
+    await s.updater.checkForUpdates();
+    await s.downloaded;
+    const seen: UpdateInfo[] = [];
+    s.updater.on('update-downloaded', (info) => seen.push(info));
+    await s.updater.checkForUpdates();
+    expect(seen).toEqual([{ version: '2.0.1' }]);
+    expect(s.fetch).toHaveBeenCalledTimes(3);
+  });
+
   it('never installs a download whose digest does not match, and leaves no file behind', async () => {
     const s = setup({ version: '2.0.1', url: 'setup.exe', sha512: digest(new TextEncoder().encode('other')) });
     await s.updater.checkForUpdates();

@@ -160,7 +160,11 @@ export function createUpdater(options: UpdaterOptions): Updater {
     const installerUrl = new URL(feed.url, feedUrl);
     if (!isAllowedUpdateUrl(installerUrl)) throw new Error(`Update installer must use HTTPS: ${installerUrl.origin}`);
     hub.emit('update-available', info);
-    if (updater.autoDownload && downloaded?.version !== feed.version && !downloading) {
+    if (downloaded?.version === feed.version) {
+      // Already on disk (an earlier check fetched it): whoever asks again still waits for the
+      // "downloaded" answer, and would wait forever without it.
+      hub.emit('update-downloaded', info);
+    } else if (updater.autoDownload && !downloading) {
       downloading = download(feed, installerUrl)
         .catch((error: unknown) => {
           fail(toError(error));
