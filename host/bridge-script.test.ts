@@ -1,51 +1,86 @@
+// The page-side bridge, run in a sandbox of its own as the page would run it.
 import vm from 'node:vm';
-import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '@orva/desktop';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_SCRIPT_CHANNELS, bridgeScriptSource } from './bridge-script';
-import { IPC_CHANNELS, type RequestChannelName } from './shared/ipc-channels';
+import { IPC_CHANNELS, PUSH_CHANNEL_NAMES, type RequestChannelName } from './shared/ipc-channels';
 import type { OrvaBridge, OrvaRequestOperation } from './shared/records';
 
 // Every request channel is a bridge operation and the other way round.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const _channelsMatchOperations: Same<RequestChannelName, OrvaRequestOperation> = true;
 
-function runInPage(top = true) {
-  const invoke = vi.fn((channel: string, args: unknown[]) => Promise.resolve({ channel, args }));
-  const window: Record<string, unknown> = { [BRIDGE_INVOKE_BINDING]: invoke };
-  window.top = top ? window : {};
-  vm.runInNewContext(bridgeScriptSource(), { window, console, Object, Array, Map, Set, TypeError });
-  return { orva: window.orva as OrvaBridge | undefined, push: window[BRIDGE_PUSH_LISTENER] as (c: string, a: unknown[]) => void, invoke };
+type Push = (channel: string, args: unknown[]) => void;
+
+function loadBridge(options: { topFrame?: boolean } = {}) {
+  const invokes: [string, unknown[]][] = [];
+  const page: Record<string, unknown> = { console: { error: () => undefined } };
+  page.window = page;
+  page.top = options.topFrame === false ? {} : page;
+  page[BRIDGE_INVOKE_BINDING] = (channel: string, args: unknown[]) => {
+    invokes.push([channel, args]);
+    return Promise.resolve(`answer of ${channel}`);
+  };
+  vm.runInContext(bridgeScriptSource(), vm.createContext(page));
+  return { orva: page.orva as OrvaBridge | undefined, push: page[BRIDGE_PUSH_LISTENER] as Push, invokes };
 }
 
-describe('bridge script', () => {
-  it('carries the host channel table entry for entry', () => {
-    expect(Object.entries(BRIDGE_SCRIPT_CHANNELS)).toEqual(Object.entries(IPC_CHANNELS));
+it('carries a channel table equal to the host’s, entry for entry and in order', () => {
+  expect(Object.entries(BRIDGE_SCRIPT_CHANNELS)).toEqual(Object.entries(IPC_CHANNELS));
+});
+
+it('sends each request operation over its own channel with the page’s arguments', async () => {
+  const { orva, invokes } = loadBridge();
+  const pushes = new Set<string>(PUSH_CHANNEL_NAMES);
+  const operations = Object.keys(IPC_CHANNELS).filter((name) => !pushes.has(name)) as (keyof typeof IPC_CHANNELS)[];
+  expect(operations).toHaveLength(24);
+  for (const name of operations) {
+    const operation = (orva as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
+    await expect(operation?.('a', 2)).resolves.toBe(`answer of ${IPC_CHANNELS[name]}`);
+  }
+  expect(invokes).toEqual(operations.map((name) => [IPC_CHANNELS[name], ['a', 2]]));
+});
+
+it('is not installed in a frame below the top', () => {
+  expect(loadBridge({ topFrame: false }).orva).toBeUndefined();
+});
+
+describe.each([
+  ['subscribe', IPC_CHANNELS.snapshotChanged],
+  ['subscribeNavigate', IPC_CHANNELS.navigateMainView],
+  ['subscribeBootStatus', IPC_CHANNELS.bootStatus],
+] as const)('%s', (subscription, channel) => {
+  it('hands pushes to its listeners in registration order, once each, until they are removed', () => {
+    const { orva, push } = loadBridge();
+    const heard: string[] = [];
+    const first = (value: unknown) => heard.push(`first:${String(value)}`);
+    const second = (value: unknown) => heard.push(`second:${String(value)}`);
+    const subscribe = orva![subscription] as (listener: (value: unknown) => void) => () => void;
+    const offFirst = subscribe(first);
+    subscribe(first);
+    const offSecond = subscribe(second);
+
+    push(channel, ['1']);
+    push('orva:some-other-push', ['x']);
+    offFirst();
+    offFirst();
+    push(channel, ['2']);
+    offSecond();
+    push(channel, ['3']);
+    const offAgain = subscribe(second);
+    push(channel, ['4']);
+    offAgain();
+
+    expect(heard).toEqual(['first:1', 'second:1', 'second:2', 'second:4']);
   });
 
-  it('exposes 24 request operations and 3 subscriptions, each request on its own channel', async () => {
-    const { orva, invoke } = runInPage();
-    expect(Object.keys(orva ?? {})).toHaveLength(27);
-    await orva?.calculateDeadline('2026-02-30', 10);
-    expect(invoke).toHaveBeenCalledWith(IPC_CHANNELS.calculateDeadline, ['2026-02-30', 10]);
-  });
-
-  it('hands a push to every listener in order, keeps one registration per listener, and stops after removal', () => {
-    const { orva, push } = runInPage();
-    const seen: string[] = [];
-    const a = (s: unknown) => seen.push(`a:${String(s)}`);
-    const b = (s: unknown) => seen.push(`b:${String(s)}`);
-    const offA = orva!.subscribeNavigate(a);
-    orva!.subscribeNavigate(a);
-    orva!.subscribeNavigate(b);
-    push(IPC_CHANNELS.navigateMainView, ['#/casos']);
-    offA();
-    offA();
-    push(IPC_CHANNELS.navigateMainView, ['#/painel']);
-    push(IPC_CHANNELS.bootStatus, [{ kind: 'ready' }]);
-    expect(seen).toEqual(['a:#/casos', 'b:#/casos', 'b:#/painel']);
-  });
-
-  it('installs nothing in a frame below the top', () => {
-    expect(runInPage(false).orva).toBeUndefined();
+  it('keeps the other subscriptions apart', () => {
+    const { orva, push } = loadBridge();
+    const heard: unknown[] = [];
+    (orva![subscription] as (listener: (value: unknown) => void) => () => void)((value) => heard.push(value));
+    for (const other of [IPC_CHANNELS.snapshotChanged, IPC_CHANNELS.navigateMainView, IPC_CHANNELS.bootStatus]) {
+      if (other !== channel) push(other, ['elsewhere']);
+    }
+    expect(heard).toEqual([]);
   });
 });

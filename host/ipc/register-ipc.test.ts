@@ -205,6 +205,8 @@ describe('calculateDeadline', () => {
     ['2024-02-03', -1, { ok: false, error: 'invalid-days', message: 'Número de dias inválido' }],
     ['2024-02-03', '5', { ok: false, error: 'invalid-days', message: 'Número de dias inválido' }],
     ['2024-02-03', undefined, { ok: false, error: 'invalid-days', message: 'Número de dias inválido' }],
+    // The first failing check decides.
+    ['2024-2-3', -1, { ok: false, error: 'invalid-date', message: 'Data inválida' }],
   ])('(%j, %j) answers %j', async (startDate, days, expected) => {
     await expect(setup.call('calculateDeadline', startDate, days)).resolves.toEqual(expected);
     const calls = vi.mocked(setup.deps.sisaae.calculateDeadline).mock.calls;
@@ -331,8 +333,10 @@ describe('draft operations', () => {
   it.each([
     ['draftGetHtml', []],
     ['draftSetHtml', ['<p>y</p>']],
+    ['draftSetHtml', [42]],
     ['draftGetMeta', []],
     ['draftSetSidebarWidth', [400]],
+    ['draftSetSidebarWidth', ['wide']],
   ] as const)('%s from the main window answers not-a-draft-window', async (name, args) => {
     await expect(setup.call(name, ...args)).resolves.toEqual(notADraft);
   });

@@ -2,10 +2,11 @@
 // page, so only an absolute path to a .pdf file gets as far as the system's opener.
 import path from 'node:path';
 import type { DesktopSystem } from '@orva/desktop';
+import { bridgeFailure } from '../ipc/bridge-handlers';
 import { logError } from '../log';
 import type { OpenLocalFileResult } from '../shared/records';
 
-export const INVALID_PATH: OpenLocalFileResult = { ok: false, error: 'invalid-path', message: 'Ficheiro inválido' };
+export const INVALID_PATH: OpenLocalFileResult = bridgeFailure('invalid-path', 'Ficheiro inválido');
 
 /**
  * The normalised absolute path of a PDF file, or null. On Windows a network path (\\server\share)
@@ -36,7 +37,7 @@ export async function openLocalFile(deps: OpenLocalFileDeps, value: unknown): Pr
   const failure = await deps.system.openPath(resolved);
   if (failure) {
     logError('pdf-export', 'Failed to open PDF', failure, { filePath: resolved });
-    return { ok: false, error: 'open-failed', message: failure };
+    return bridgeFailure('open-failed', failure);
   }
   return { ok: true };
 }

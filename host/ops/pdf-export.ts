@@ -3,15 +3,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DesktopDialogs, DesktopWindows, WebContents } from '@orva/desktop';
+import { bridgeFailure, failureMessage } from '../ipc/bridge-handlers';
 import { logError } from '../log';
 import type { PdfExportRequest, PdfExportResult } from '../shared/records';
 import { renderHtmlToPdf, type PdfRenderDeps } from './pdf-export-render';
 
-export const INVALID_EXPORT_REQUEST: PdfExportResult = {
-  ok: false,
-  error: 'invalid-request',
-  message: 'Pedido de exportação inválido',
-};
+export const INVALID_EXPORT_REQUEST: PdfExportResult = bridgeFailure('invalid-request', 'Pedido de exportação inválido');
 const EXPORT_FAILED_MESSAGE = 'Falha ao exportar o PDF';
 
 const PDF_ENDING = /\.pdf$/i;
@@ -49,8 +46,7 @@ export interface PdfExporter {
 }
 
 function failedExport(error: unknown): PdfExportResult {
-  const message = error instanceof Error && error.message ? error.message : EXPORT_FAILED_MESSAGE;
-  return { ok: false, error: 'export-failed', message };
+  return bridgeFailure('export-failed', failureMessage(error, EXPORT_FAILED_MESSAGE));
 }
 
 export function createPdfExporter(deps: PdfExportDeps): PdfExporter {

@@ -32,7 +32,6 @@ export const IPC_CHANNELS = {
 } as const;
 
 export type IpcChannelName = keyof typeof IPC_CHANNELS;
-export type IpcChannel = (typeof IPC_CHANNELS)[IpcChannelName];
 
 /** The channels the host pushes on; every other channel is a request the page sends. */
 export const PUSH_CHANNEL_NAMES = ['snapshotChanged', 'navigateMainView', 'bootStatus'] as const;

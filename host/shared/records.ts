@@ -35,8 +35,6 @@ export type BootStatus =
   | { readonly kind: 'ready' }
   | { readonly kind: 'error'; readonly message: string };
 
-export type BootStatusKind = BootStatus['kind'];
-
 /** How a bridge operation fails; `message` is shown to the user as it stands. */
 export interface BridgeFailure {
   readonly ok: false;
