@@ -9,8 +9,6 @@ export const FREEZE_OVERLAY_CHANNELS = {
   stopIngest: 'orva:freeze-stop-ingest',
 } as const;
 
-export type FreezeOverlayOperation = keyof typeof FREEZE_OVERLAY_CHANNELS;
-
 export function freezeOverlayBridgeScript(): string {
   return `(() => {
   'use strict';

@@ -2,8 +2,6 @@
 // one button that asks the host to stop that work. The host fills it in through the two page
 // functions below; every text goes in as plain text.
 
-export type FreezeOverlayMode = 'auto-sign-in' | 'ingest';
-
 export interface FreezeOverlayCopy {
   readonly title: string;
   readonly body: string;

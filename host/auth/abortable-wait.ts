@@ -6,11 +6,6 @@ export function createAbortError(): Error {
   return error;
 }
 
-/** True for our own abort error, a DOMException abort, or anything else named so. */
-export function isAbortError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
-}
-
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,10 +1,10 @@
 // The agent's own SISAAE session: no window and no monitor. The controller signs in, keeps the
 // session in use and answers whether it is signed in, deciding the state by itself.
 import type { Session } from '@orva/desktop';
-import { attemptSisaaeLogin, nextLoginBackoffMs, SESSION_PARTITION, type SolveCaptcha } from '@orva/sisaae';
+import { attemptSisaaeLogin, isAbortError, nextLoginBackoffMs, SESSION_PARTITION, type SolveCaptcha } from '@orva/sisaae';
 import { logDebug, logWarn } from '../log';
 import type { SignInCredentials } from '../settings';
-import { abortableWait, errorMessage, isAbortError } from './abortable-wait';
+import { abortableWait, errorMessage } from './abortable-wait';
 import type { AuthState } from './auth-types';
 import type { AttemptLogin } from './auto-sign-in';
 import { fetchKeepAlivePage, nextKeepAliveDelayMs, type KeepAliveAnswer } from './keep-alive-ping';

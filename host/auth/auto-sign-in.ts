@@ -1,8 +1,8 @@
 import type { Session } from '@orva/desktop';
-import { attemptSisaaeLogin, nextLoginBackoffMs, type SolveCaptcha } from '@orva/sisaae';
+import { attemptSisaaeLogin, isAbortError, nextLoginBackoffMs, type SolveCaptcha } from '@orva/sisaae';
 import { logDebug, logWarn } from '../log';
 import type { SignInCredentials } from '../settings';
-import { abortableWait, errorMessage, isAbortError } from './abortable-wait';
+import { abortableWait, errorMessage } from './abortable-wait';
 import type { AuthState, SessionController, SessionControllerOptions } from './auth-types';
 import { realTimers, type Timers } from './timers';
 

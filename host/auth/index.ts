@@ -11,6 +11,6 @@ export {
   KEEP_ALIVE_JITTER_MS,
   nextKeepAliveDelayMs,
 } from './keep-alive-ping';
-export { abortableWait, createAbortError, isAbortError } from './abortable-wait';
+export { abortableWait, createAbortError } from './abortable-wait';
 export { realTimers, type Timers } from './timers';
 export type * from './auth-types';
