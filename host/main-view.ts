@@ -1,6 +1,7 @@
 // A second window on the workspace page. It is a plain workspace window: no zoom handlers and
 // no snapshot pushes, but the same bridge and the same guards as the main window.
 import type { DesktopWindow, DesktopWindows, PageBridge, WebContents } from '@orva/desktop';
+import { MAIN_WINDOW_OPTIONS } from './host-entry';
 import { logWarn } from './log';
 import { normalizeHash } from './normalize-hash';
 import { IPC_CHANNELS } from './shared/ipc-channels';
@@ -10,10 +11,6 @@ export interface MainViewDependencies {
   readonly bridge: PageBridge;
   /** The main window's load rule: development server or the packaged page, at a route. */
   readonly loadWorkspacePage: (window: DesktopWindow, hashPath: string) => Promise<void>;
-  /** Default: the main window's rule ("painel" → "#/painel"). */
-  readonly normalizeHash?: (text: string) => string;
-  /** Default: the bridge's navigation push channel. */
-  readonly navigateChannel?: string;
   /** Keeps a privileged page on the workspace page (see attachOrvaPageGuards). */
   readonly guardOwnPage: (contents: WebContents) => void;
 }
@@ -25,25 +22,16 @@ export interface MainView {
 
 export function createMainView(deps: MainViewDependencies): MainView {
   let window: DesktopWindow | null = null;
-  const navigateChannel = deps.navigateChannel ?? IPC_CHANNELS.navigateMainView;
-  const toHash = deps.normalizeHash ?? normalizeHash;
 
   return {
     openMainView(hashPath) {
       if (window && !window.isDestroyed()) {
-        window.webContents.send(navigateChannel, toHash(hashPath));
+        window.webContents.send(IPC_CHANNELS.navigateMainView, normalizeHash(hashPath));
         window.focus();
         return;
       }
-      const win = deps.windows.create({
-        width: 1280,
-        height: 860,
-        minWidth: 900,
-        minHeight: 600,
-        title: 'ORVA',
-        backgroundColor: '#FFFDF8',
-        page: { bridge: deps.bridge },
-      });
+      // The main window's fixed size, title and colour; zoom does not scale them.
+      const win = deps.windows.create({ ...MAIN_WINDOW_OPTIONS, page: { bridge: deps.bridge } });
       window = win;
       win.on('closed', () => {
         if (window === win) window = null;

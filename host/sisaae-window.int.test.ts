@@ -122,6 +122,19 @@ describe('the SISAAE window in Chromium', () => {
     expect(window.getMinimumSize()).toEqual([1350, 900]);
     await vi.waitFor(async () => expect(await cssWidth()).toBeCloseTo(1, 1));
   });
+
+  it('reports its close once, though Chromium confirms it later', async () => {
+    let reports = 0;
+    wiring.manager.configureSisaaeWindow({ onNavigated: () => void reports++ });
+    const window = wiring.manager.getSisaaeWindow();
+    if (!window) throw new Error('no SISAAE window');
+
+    wiring.manager.closeSisaaeWindow();
+    expect(reports).toBe(1);
+    expect(wiring.manager.getSisaaeUrlTitle()).toEqual({ sisaaeUrl: '', sisaaeTitle: '' });
+    await vi.waitFor(() => expect(window.isDestroyed()).toBe(true));
+    expect(reports).toBe(1);
+  });
 });
 
 describe('our own page in Chromium', () => {

@@ -119,14 +119,28 @@ describe('the SISAAE window', () => {
     expect(manager.getSisaaeUrlTitle().sisaaeUrl).toBe('https://sisaae.test/gpese/menu.jsp#x');
   });
 
-  it.each(['the user closes it', 'the host closes it'])('forgets everything when %s', (how) => {
+  type Closer = (window: FakeWindow, manager: ReturnType<typeof setup>['manager']) => void;
+  it.each<[string, Closer]>([
+    ['the user closes it', (window) => window.close()],
+    ['the host closes it', (_window, manager) => manager.closeSisaaeWindow()],
+    [
+      'the host closes it and the platform reports the close later',
+      (window, manager) => {
+        // Chromium confirms the close asynchronously, after the manager has forgotten the window.
+        const destroyNow = window.destroy.bind(window);
+        let confirm: () => void = () => undefined;
+        window.destroy = () => void (confirm = destroyNow);
+        manager.closeSisaaeWindow();
+        confirm();
+      },
+    ],
+  ])('forgets everything when %s', (_how, close) => {
     const { manager, session, navigated } = setup();
     const handle = manager.ensureSisaaeWindow(session);
     const { window } = handle;
     viewPage(handle).navigate('https://sisaae.test/gpese/menu.jsp');
     const before = navigated();
-    if (how === 'the user closes it') (window as FakeWindow).close();
-    else manager.closeSisaaeWindow();
+    close(window as FakeWindow, manager);
 
     expect(window.isDestroyed()).toBe(true);
     expect(manager.getSisaaeWindow()).toBeNull();

@@ -171,7 +171,11 @@ export function createSisaaeWindowManager(deps: SisaaeWindowDependencies): Sisaa
     closeSisaaeWindow() {
       const win = liveWindow();
       if (win) win.destroy();
+      // A platform that reports the close only later finds this manager already moved on, and
+      // its 'closed' handler stays quiet; the snapshot must hear of the close all the same.
+      if (window === null) return;
       forget();
+      notify();
     },
   };
 }
