@@ -5,6 +5,7 @@
 // the same wrapper also serves popups without one.
 import path from 'node:path';
 import type { DesktopView, DesktopWindow, DesktopWindows, PageBridge, WebContents, WebFrame } from '@orva/desktop';
+import { realTimers, type Timers } from './auth/timers';
 import { syncOrvaSidebarBounds } from './draft-layout';
 import {
   HAS_CKEDITOR_SCRIPT,
@@ -74,13 +75,6 @@ export interface WorkspacePageSource {
   readonly devOrigin: string;
 }
 
-export interface DraftTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface DraftWindowDependencies {
   readonly windows: Pick<DesktopWindows, 'createView'>;
   readonly bridge: PageBridge;
@@ -91,7 +85,7 @@ export interface DraftWindowDependencies {
   readonly workspace: WorkspacePageSource;
   /** Keeps the strip on the workspace page: no navigation away, no windows of its own. */
   readonly guardOwnPage: (contents: WebContents) => void;
-  readonly timers?: DraftTimers;
+  readonly timers?: Timers;
   readonly now?: () => number;
 }
 
@@ -110,13 +104,6 @@ export interface DraftWindows extends IpcDrafts<DraftSession> {
   /** SISAAE's page, then the strip's, of each draft in registry order; gone pages are skipped. */
   forEachDraftWebContents(callback: (contents: WebContents) => void): void;
 }
-
-const realTimers: DraftTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** Every frame of a page, depth first, each frame before its children; none for a gone page. */
 export function collectFrames(page: WebContents): WebFrame[] {

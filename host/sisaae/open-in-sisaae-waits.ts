@@ -3,16 +3,9 @@
 // nothing behind on a view that lives on.
 
 import type { Unsubscribe, WebContents } from '@orva/desktop';
+import type { Timers } from '../auth/timers';
 
-export interface OpenTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const REAL_TIMERS: OpenTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type OpenTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export const VIEW_GONE_MESSAGE = 'Vista SISAAE indisponível';
 
@@ -45,7 +38,7 @@ interface WaitSetup<T> {
 function armWait<T>(setup: WaitSetup<T>): ViewWait<T> {
   let settled = false;
   let unsubscribes: Unsubscribe[] = [];
-  let timer: unknown = null;
+  let timer: ReturnType<OpenTimers['setTimeout']> | null = null;
   let resolveDone!: (value: T) => void;
   let rejectDone!: (error: Error) => void;
   const done = new Promise<T>((resolve, reject) => {

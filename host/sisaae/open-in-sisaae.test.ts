@@ -4,6 +4,7 @@ import { SISAAE_BASE_URL, SISAAE_INIT_URL } from '@orva/sisaae';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpenInSisaaeResult } from '../shared/records';
 import { createOpenInSisaae, HISTORY_URL, type OpenInSisaaeDependencies, type SisaaeOpenOperations } from './open-in-sisaae';
+import { historyNavigationScript } from './open-in-sisaae-frames';
 import { normalizeOpenInSisaaeTarget, type ValidOpenInSisaaeTarget } from './open-in-sisaae-target';
 
 const MENU_URL = `${SISAAE_BASE_URL}/menu.jsp`;
@@ -174,6 +175,27 @@ describe('openInSisaae: cases and complete documents', () => {
     expect(await open({ kind: 'case', sisaaeProcessId: '1' })).toEqual({ ok: true });
     expect(loads()).toEqual([SISAAE_INIT_URL, SISAAE_INIT_URL]);
     expect(frameset.navigations).toEqual([`go ${HISTORY_URL}`]);
+  });
+
+  it('a frameset rebuilt right after its content frame was found: the history still goes to that frame', async () => {
+    vi.useFakeTimers();
+    const { open, contents, frameset } = setup();
+    let startPageLoads = 0;
+    contents.setLoadHandler(() => {
+      frameset.show();
+      if (startPageLoads++ === 0) contents.mainFrame.frames[1]!.setUrl('about:blank');
+      return null;
+    });
+    let found: FakeWebFrame | undefined;
+    contents.on('did-finish-load', () => {
+      if (startPageLoads !== 2) return;
+      found = contents.mainFrame.frames[1];
+      contents.setFrames({ children: [{ name: 'menu', url: MENU_URL }] });
+    });
+    const result = open({ kind: 'case', sisaaeProcessId: '1' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(found?.scripts).toEqual([{ code: historyNavigationScript(), userGesture: true }]);
+    expect(await result).toEqual({ ok: false, error: 'sisaae-open-failed', message: 'Falha ao abrir o historial no SISAAE' });
   });
 
   it('a history script whose page is replaced while it runs does not stop the open', async () => {

@@ -3,9 +3,10 @@
 // selected in the session, then the history in the content frame, SISAAE's complete-document
 // function, or one document through SISAAE's forms and view URLs.
 
-import type { DesktopWindow, WebContents } from '@orva/desktop';
+import type { DesktopWindow, WebContents, WebFrame } from '@orva/desktop';
 import * as sisaaePackage from '@orva/sisaae';
 import { SISAAE_INIT_URL, type SisaaeFormRequest, type SisaaeSession } from '@orva/sisaae';
+import { realTimers } from '../auth/timers';
 import { logDebug } from '../log';
 import type { BridgeFailure, OpenInSisaaeResult } from '../shared/records';
 import {
@@ -16,9 +17,12 @@ import {
   isHistoryUrl,
   isLoadedFrameUrl,
 } from './open-in-sisaae-frames';
-import type { OpenInSisaaeDocumentRequest, ValidOpenInSisaaeTarget } from './open-in-sisaae-target';
 import {
-  REAL_TIMERS,
+  OPEN_TARGET_FAILURES,
+  type OpenInSisaaeDocumentRequest,
+  type ValidOpenInSisaaeTarget,
+} from './open-in-sisaae-target';
+import {
   VIEW_GONE_MESSAGE,
   waitForFrameState,
   watchViewLoad,
@@ -42,11 +46,8 @@ export const OPEN_IN_SISAAE_MESSAGES = {
 
 const DOCUMENT_FAILURES = {
   originalWithoutFileId: { ok: false, error: 'missing-file-id', message: 'Documento original sem identificador SISAAE' },
-  courtDocumentWithoutFileId: {
-    ok: false,
-    error: 'missing-file-id',
-    message: 'Documento do tribunal sem identificador SISAAE',
-  },
+  // The open checks it again for callers that skip the validation.
+  courtDocumentWithoutFileId: OPEN_TARGET_FAILURES.courtDocumentWithoutFileId,
   attachmentWithoutFileId: { ok: false, error: 'missing-file-id', message: 'Anexo sem identificador SISAAE' },
   missingOccurrenceId: {
     ok: false,
@@ -134,7 +135,7 @@ const isGone = (contents: WebContents | null): contents is null => contents === 
 export function createOpenInSisaae(deps: OpenInSisaaeDependencies): OpenInSisaae {
   const sisaae = deps.sisaae ?? sisaaePackage;
   const mutex = deps.mutex ?? sisaaeSessionMutex;
-  const timers = deps.timers ?? REAL_TIMERS;
+  const timers = deps.timers ?? realTimers;
   const initLoadMs = deps.initLoadMs ?? INIT_LOAD_MS;
   const frameWaitMs = deps.frameWaitMs ?? FRAME_WAIT_MS;
 
@@ -170,9 +171,10 @@ export function createOpenInSisaae(deps: OpenInSisaaeDependencies): OpenInSisaae
     }
   };
 
-  const ensureContentFrame = async (contents: WebContents): Promise<void> => {
+  /** The content frame, restoring the frameset first when it has none with content. */
+  const ensureContentFrame = async (contents: WebContents): Promise<WebFrame> => {
     const current = findMainFrame(contents);
-    if (current && isLoadedFrameUrl(frameUrl(current))) return;
+    if (current && isLoadedFrameUrl(frameUrl(current))) return current;
     logDebug('open-case', 'Restoring SISAAE frameset before opening history', { currentUrl: contents.getURL() });
     const wait = waitForFrameState(contents, {
       probe: () => {
@@ -189,7 +191,7 @@ export function createOpenInSisaae(deps: OpenInSisaaeDependencies): OpenInSisaae
         // The frame wait decides: a frameset that never shows its content frame times out.
         logDebug('open-case', 'SISAAE start page load failed while restoring the frameset', { message: messageOf(error) });
       });
-      await wait.done;
+      return await wait.done;
     } finally {
       wait.cancel();
     }
@@ -197,8 +199,7 @@ export function createOpenInSisaae(deps: OpenInSisaaeDependencies): OpenInSisaae
 
   /** The history of the selected case in the content frame; the menu frame stays as it is. */
   const openHistoryInMainFrame = async (contents: WebContents): Promise<void> => {
-    await ensureContentFrame(contents);
-    const frameBefore = findMainFrame(contents);
+    const ensured = await ensureContentFrame(contents);
     const wait = waitForFrameState(contents, {
       probe: () => (isHistoryUrl(frameUrl(findMainFrame(contents))) ? true : null),
       probeAtOnce: false,
@@ -207,8 +208,8 @@ export function createOpenInSisaae(deps: OpenInSisaaeDependencies): OpenInSisaae
       timers,
     });
     try {
-      const frame = findMainFrame(contents) ?? frameBefore;
-      if (!frame) throw new Error(OPEN_IN_SISAAE_MESSAGES.noMainFrame);
+      // Looked up again: the frameset may have been rebuilt since the frame was found.
+      const frame = findMainFrame(contents) ?? ensured;
       try {
         await frame.executeJavaScript(historyNavigationScript(), true);
       } catch (error) {
