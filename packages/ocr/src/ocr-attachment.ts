@@ -182,6 +182,7 @@ export async function ocrAttachmentFile(filePath: string, options: OcrAttachment
   if (prepared.route === 'empty') return { markdown: '', engine: 'pymupdf', pageCounts: NO_PAGES, isWeakOcr: false };
   if (prepared.route === 'text') {
     const markdown = (await readText(filePath, prepared.encoding)).trim();
+    throwIfAborted(signal);
     return { markdown, engine: 'pymupdf', pageCounts: NO_PAGES, isWeakOcr: false };
   }
 
@@ -214,6 +215,8 @@ export async function ocrAttachmentFile(filePath: string, options: OcrAttachment
         return { run, answer: await hook(images, { pages: run }) };
       }),
     );
+    // A hook that answers after the run was cancelled must not pass the document on as read.
+    throwIfAborted(signal);
     for (const { run, answer } of results) {
       const first = pages[run[0] as number] as PageState;
       first.markdown = answer.markdown;
@@ -248,6 +251,7 @@ export async function transcribeFileWithVision(
   const images = await renderPages(pool, filePath, prepared.filetype, pages, signal);
   throwIfAborted(signal);
   const answer = await visionTranscribe(images, { pages: [...pages] });
+  throwIfAborted(signal);
   return { markdown: answer.markdown.trim(), engine: answer.engine, pageCounts: answer.pageCounts };
 }
 

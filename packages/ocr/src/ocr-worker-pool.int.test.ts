@@ -138,6 +138,19 @@ describe('OCR worker pool over real PyMuPDF workers', () => {
     await expect(ocrAttachmentFile(file('four.pdf'), { signal: never.signal })).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it.each([
+    ['ocrAttachmentFile', (hook: VisionTranscribe, signal: AbortSignal) => ocrAttachmentFile(file('scan.png'), { visionTranscribe: hook, signal, localOcr: false })],
+    ['transcribeFileWithVision', (hook: VisionTranscribe, signal: AbortSignal) => transcribeFileWithVision(file('four.pdf'), hook, { signal, pages: [0] })],
+  ])('%s rejects when the run is cancelled while vision transcribes, even if the hook still answers', async (_name, call) => {
+    const controller = new AbortController();
+    const reason = new Error('run cancelled');
+    const hook: VisionTranscribe = (images) => {
+      controller.abort(reason);
+      return Promise.resolve({ markdown: 'late answer', engine: 'vision', pageCounts: { vision: images.length, high: 0 } });
+    };
+    await expect(call(hook, controller.signal)).rejects.toBe(reason);
+  });
+
   it('stops twice in a row, refuses work while stopped, and starts again', async () => {
     const pending = ocrAttachmentFile(file('long.pdf'));
     await new Promise((r) => setTimeout(r, 50));
