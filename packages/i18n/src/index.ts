@@ -19,7 +19,3 @@ export function translate(key: string, params?: MessageParams): string {
     Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
   );
 }
-
-export function messageKeys(): string[] {
-  return Object.keys(messages);
-}

@@ -46,7 +46,18 @@ describe('SessionStatusBar', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
-  it('names the running sign-in and offers a device refresh that leaves the panel open', async () => {
+  it.each<[Partial<SessionSnapshot>, string, string]>([
+    [{ auth: 'authentication-required', deviceRegistration: 'authenticated' }, 'auth.signing_in', 'processing'],
+    [{ auth: 'authentication-required', deviceRegistration: 'registered' }, 'auth.authentication-required', 'warning'],
+    [{ auth: 'unavailable', deviceRegistration: 'authenticated' }, 'auth.unavailable', 'error'],
+  ])('titles the SISAAE card for %j', (snapshot, stateKey, tone) => {
+    renderWithProviders(<SessionStatusBar snapshot={snapshotOf(snapshot)} bridgeReady />);
+    fireEvent.click(screen.getByRole('button', { name: translate('session.expand') }));
+    const title = screen.getByText(`${translate('auth.title')}: ${translate(stateKey)}`);
+    expect(title.closest('[data-tone]')?.getAttribute('data-tone')).toBe(tone);
+  });
+
+  it('dates the last check in the system format and offers a device refresh that leaves the panel open', async () => {
     const fake = createFakeBridge();
     installBridge(fake.bridge);
     renderWithProviders(
@@ -57,8 +68,7 @@ describe('SessionStatusBar', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: translate('session.expand') }));
     const panel = screen.getByRole('region');
-    expect(panel.textContent).toContain(`${translate('auth.title')}: ${translate('auth.authentication-required')}`);
-    expect(panel.textContent).toContain(translate('auth.last_check', { time: new Date('2026-03-02T10:15:00Z').toLocaleString('pt-PT') }));
+    expect(panel.textContent).toContain(translate('auth.last_check', { time: new Date('2026-03-02T10:15:00Z').toLocaleString() }));
     fireEvent.click(screen.getByRole('button', { name: translate('device.refresh') }));
     await waitFor(() => expect(fake.bridge.refreshDevice).toHaveBeenCalledTimes(1));
     expect(screen.getByRole('region')).toBeTruthy();

@@ -13,9 +13,10 @@ export interface SessionStatusBarProps {
   bridgeReady: boolean;
 }
 
+/** The last check in the machine's own locale and time zone, as the system would write it. */
 function formatCheckTime(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('pt-PT');
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
 }
 
 export function SessionStatusBar({ snapshot, bridgeReady }: SessionStatusBarProps) {
