@@ -1,5 +1,6 @@
 export { abortErrorOf } from './abort';
 export { CHUNK_SIZE, MAX_CHUNK_SIZE, chunkMarkdown } from './chunk-markdown';
+export { HEAD_BYTES, readFileHead } from './file-head';
 export { gemma3TokenizerFiles, initGemma3ChunkerTokenizer } from './gemma3-tokenizer';
 export { classifyIngestJob, extensionForIngestFile, resolveIngestMime, type IngestFileProbe, type IngestJobKind, type OcrFileKind } from './ingest-mime';
 export { setOcrLogger, type OcrLogger } from './logger';

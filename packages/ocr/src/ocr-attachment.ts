@@ -1,6 +1,7 @@
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { throwIfAborted } from './abort';
+import { readFileHead } from './file-head';
 import { classifyIngestJob, extensionForIngestFile } from './ingest-mime';
 import { ocrLog } from './logger';
 import { requireOcrWorkerPool, type OcrWorkerPool } from './worker-pool';
@@ -59,19 +60,6 @@ export interface OcrAttachmentResult {
   readonly isWeakOcr: boolean;
 }
 
-const HEAD_BYTES = 1024;
-
-async function readHead(filePath: string): Promise<Uint8Array> {
-  const handle = await open(filePath, 'r');
-  try {
-    const buffer = Buffer.alloc(HEAD_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 type Prepared =
   | { readonly route: 'document'; readonly filetype: WorkerFiletype }
   | { readonly route: 'text'; readonly encoding: 'utf-8' | 'windows-1252' }
@@ -80,7 +68,7 @@ type Prepared =
 const DOCUMENT_FILETYPES = new Set<string>(['pdf', 'html', 'htm', 'xhtml', 'png', 'jpg', 'gif', 'bmp', 'tif', 'webp']);
 
 async function prepare(filePath: string): Promise<Prepared> {
-  const probe = { filename: path.basename(filePath), bytes: await readHead(filePath) };
+  const probe = { filename: path.basename(filePath), bytes: await readFileHead(filePath) };
   const kind = classifyIngestJob(probe);
   const ext = extensionForIngestFile(probe);
   switch (kind) {
