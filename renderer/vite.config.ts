@@ -28,7 +28,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     modulePreload: false,
     rollupOptions: {
-      output: { format: 'iife', inlineDynamicImports: true },
+      output: { format: 'iife' },
     },
   },
   server: { port: 3010, strictPort: true, host: 'localhost' },

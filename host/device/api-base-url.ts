@@ -1,6 +1,6 @@
-/** Built-in endpoints, used when the environment names none. */
-export const DEFAULT_MAIN_API_URL = 'https://api.orva.kelbran.tech';
-export const DEFAULT_SYNC_API_URL = 'https://sync.orva.kelbran.tech';
+import { DEFAULT_MAIN_API_URL, DEFAULT_SYNC_API_URL } from '../shared/endpoints';
+
+export { DEFAULT_MAIN_API_URL, DEFAULT_SYNC_API_URL };
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -1,7 +1,8 @@
+import { DEFAULT_MAIN_API_URL } from '../../../host/shared/endpoints';
 import type { OrvaBridge } from '../bridge/types';
 
 /** The main API's built-in endpoint, the same one the host uses when its setting is unset. */
-export const DEFAULT_API_BASE_URL = 'https://api.orva.kelbran.tech';
+export const DEFAULT_API_BASE_URL = DEFAULT_MAIN_API_URL;
 
 /** The build-time override, for running the page outside the host against another backend. */
 export function buildTimeApiBaseUrl(): string | undefined {
