@@ -1,7 +1,7 @@
 // An in-memory cookie store with the browser's matching rules (host-only and domain cookies, path
 // prefixes, Secure, expiry). Serves the HTTP-only session and the fake desktop.
 
-import type { Cookie, CookieChange, CookieDetails, CookieFilter } from '../port';
+import type { Cookie, CookieChange, CookieDetails, CookieFilter, Cookies } from '../port';
 
 interface StoredCookie {
   readonly name: string;
@@ -239,5 +239,21 @@ export function createCookieJar(options: CookieJarOptions = {}): CookieJar {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+  };
+}
+
+/** A session's cookie interface over a jar; the jar answers at once, the interface in promises. */
+export function cookiesOfJar(jar: CookieJar): Cookies {
+  return {
+    get: (filter) => Promise.resolve(jar.get(filter)),
+    set: (details) => {
+      jar.set(details);
+      return Promise.resolve();
+    },
+    remove: (url, name) => {
+      jar.remove(url, name);
+      return Promise.resolve();
+    },
+    on: (_event, listener) => jar.onChanged(listener),
   };
 }

@@ -7,7 +7,7 @@ import type {
   SessionRequestInit,
   SessionResponse,
 } from '../port';
-import { createCookieJar } from './cookie-jar';
+import { cookiesOfJar, createCookieJar } from './cookie-jar';
 import type { CookieJar } from './cookie-jar';
 import { createSessionResponse } from './session-response';
 
@@ -35,18 +35,7 @@ export function createHttpSession(options: HttpSessionOptions = {}): Session {
 
   const session: Session = {
     partition: options.partition ?? '',
-    cookies: {
-      get: (filter) => Promise.resolve(jar.get(filter)),
-      set: (details) => {
-        jar.set(details);
-        return Promise.resolve();
-      },
-      remove: (url, name) => {
-        jar.remove(url, name);
-        return Promise.resolve();
-      },
-      on: (_event, listener) => jar.onChanged(listener),
-    },
+    cookies: cookiesOfJar(jar),
     setBeforeSendHeaders(listener) {
       beforeSend = listener;
     },

@@ -6,7 +6,7 @@ import type {
   SessionRequestInit,
   SessionResponse,
 } from '../port';
-import { createCookieJar } from '../http-session/cookie-jar';
+import { cookiesOfJar, createCookieJar } from '../http-session/cookie-jar';
 import type { CookieJar } from '../http-session/cookie-jar';
 import { createSessionResponse } from '../http-session/session-response';
 
@@ -94,15 +94,7 @@ export function createFakeSession(partition: string, now: () => number): FakeSes
     jar,
     requests,
     cookies: {
-      get: (filter) => Promise.resolve(jar.get(filter)),
-      set: (details) => {
-        jar.set(details);
-        return Promise.resolve();
-      },
-      remove: (url, name) => {
-        jar.remove(url, name);
-        return Promise.resolve();
-      },
+      ...cookiesOfJar(jar),
       on: (_event, listener) => {
         const offJar = jar.onChanged(listener);
         extraListeners.add(listener);
