@@ -5,6 +5,8 @@ import { createBankState, DEFAULT_BANK_ACCOUNTS, type MonitoredBankAccount } fro
 import { createDeviceRegistry, type ApprovalState } from './devices';
 import { DEFAULT_EMBEDDING_DIMENSIONS, deterministicEmbedding } from './embeddings';
 import { HttpError, readJsonObject, requireNoBody, requireText, sendEmpty, sendJson } from './http-kit';
+import { WORKSPACE_DATA, type WorkspaceData } from './workspace-data';
+import { createWorkspaceRoutes } from './workspace-routes';
 
 export interface BackendSimulatorOptions {
   /** 0 (default) picks a free port; always bound to the loopback address. */
@@ -19,6 +21,8 @@ export interface BackendSimulatorOptions {
   embeddingDimensions?: number;
   bankAccounts?: readonly MonitoredBankAccount[];
   solveCaptcha?: (imageBytes: Uint8Array) => string | null;
+  /** The office data the workspace reads (team, tags, cases, tasks, documents, research). */
+  workspaceData?: WorkspaceData;
   now?: () => number;
 }
 
@@ -189,6 +193,11 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
         sendJson(res, 201, bank.insert(deviceId, body));
       },
     },
+    ...createWorkspaceRoutes({
+      data: options.workspaceData ?? WORKSPACE_DATA,
+      now,
+      usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
+    }),
   ];
 
   async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -227,9 +236,11 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       failures.delete(path);
       return sendJson(res, failure.status, { message: failure.message, error: failure.message });
     }
-    const route = routes.find((r) => r.pattern.test(path));
-    if (!route) throw new HttpError(404, `unknown route ${req.method ?? ''} ${path}`);
-    if (route.method !== req.method) throw new HttpError(405, `${req.method ?? ''} is not allowed on ${path}`);
+    // One path may answer several methods through separate routes.
+    const matching = routes.filter((r) => r.pattern.test(path));
+    if (matching.length === 0) throw new HttpError(404, `unknown route ${req.method ?? ''} ${path}`);
+    const route = matching.find((r) => r.method === req.method);
+    if (!route) throw new HttpError(405, `${req.method ?? ''} is not allowed on ${path}`);
     const params = (route.pattern.exec(path) ?? []).slice(1).map(decodePathParam);
     if (!route.open && req.headers.accept !== 'application/json') throw new HttpError(400, 'Accept must be application/json');
     const deviceId = route.open ? '' : registry.authorize(req.headers.authorization);

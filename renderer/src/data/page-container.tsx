@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { PAGE_BACKGROUND } from '../theme';
+
+/** The frame of every main screen: at least the window's height, on the main window's background. */
+export function PageContainer({ children }: { children: ReactNode }) {
+  return (
+    <div data-testid="page-container" style={{ minHeight: '100vh', background: PAGE_BACKGROUND, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,402 @@
+// Sample office data for the workspace's reads: a small team, its tags, a handful of cases with
+// their work state, tasks, one case's research and two stored documents.
+
+export interface SimTeamUser {
+  readonly id: string;
+  readonly name: string;
+  readonly sisaaeUsername: string;
+  readonly canManagePermissions: boolean;
+  readonly canAssignCases: boolean;
+  readonly canViewProductivityReports: boolean;
+  readonly canManageAccounts: boolean;
+}
+
+export interface SimTag {
+  readonly id: string;
+  readonly name: string;
+  readonly color: string | null;
+  readonly description: string | null;
+  readonly rules: readonly { readonly source: string; readonly conditions: readonly { readonly field: string; readonly value: string }[] }[];
+}
+
+export interface SimParty {
+  readonly id: string;
+  readonly role: string;
+  readonly name: string;
+  readonly sisaaeEntity: { readonly oaProfessionalId: string | null } | null;
+}
+
+export interface SimWorkState {
+  readonly id: string;
+  readonly assigneeId: string | null;
+  readonly workStatus: string;
+  readonly waitingOn: string | null;
+  readonly situation: string | null;
+  readonly priority: string;
+  readonly nextReviewDate: string | null;
+  readonly notes: string | null;
+  readonly lastReviewDate: string | null;
+  readonly historyReviewedAt: string | null;
+}
+
+export interface SimCase {
+  readonly id: string;
+  readonly sisaaeProcessId: string;
+  readonly internalNumber: string | null;
+  readonly courtCaseNumber: string;
+  readonly court: string | null;
+  readonly status: 'new' | 'active' | 'archived' | 'removed';
+  readonly currentAction: string | null;
+  readonly actionDueDate: string | null;
+  readonly lastMovementDate: string | null;
+  readonly statisticDate: string | null;
+  readonly updatedAt: string;
+  readonly tagIds: readonly string[];
+  readonly openTaskCount: number;
+  readonly unreviewedMovementCount: number;
+  readonly newCourtCommunicationCount: number;
+  readonly workState: SimWorkState | null;
+  readonly claimAmountDecimal: string | null;
+  readonly claimAmountRaw: string | null;
+  readonly receivedDate: string | null;
+  readonly parties: readonly SimParty[];
+  readonly phases: readonly { readonly source: string; readonly date: string; readonly category: string | null; readonly description: string }[];
+  readonly movements: readonly { readonly startDate: string | null }[];
+  readonly summary: string | null;
+  readonly summaryAuthor: string | null;
+}
+
+export interface SimTask {
+  readonly id: string;
+  readonly caseId: string;
+  readonly description: string;
+  readonly partyRole: string | null;
+  readonly partyName: string | null;
+  readonly type: string;
+  readonly subtype: string | null;
+  readonly templateId: string | null;
+  readonly partyId: string | null;
+  readonly assigneeId: string | null;
+  readonly status: string;
+  readonly dueDate: string | null;
+  readonly waitingOn: string | null;
+  readonly scheduledStart: string | null;
+  readonly scheduledEnd: string | null;
+  readonly address: string | null;
+  readonly zone: string | null;
+  readonly requiresPolice: boolean;
+  readonly completionNote: string | null;
+}
+
+export interface WorkspaceData {
+  readonly users: readonly SimTeamUser[];
+  readonly tags: readonly SimTag[];
+  readonly cases: readonly SimCase[];
+  readonly tasks: readonly SimTask[];
+  readonly attachments: readonly Record<string, unknown>[];
+  readonly jurisprudence: Readonly<Record<string, readonly unknown[]>>;
+  readonly legislation: Readonly<Record<string, readonly unknown[]>>;
+}
+
+const user = (id: string, name: string, sisaaeUsername: string, admin: boolean): SimTeamUser => ({
+  id,
+  name,
+  sisaaeUsername,
+  canManagePermissions: admin,
+  canAssignCases: admin,
+  canViewProductivityReports: admin,
+  canManageAccounts: admin,
+});
+
+const work = (id: string, assigneeId: string | null, fields: Partial<SimWorkState> = {}): SimWorkState => ({
+  id,
+  assigneeId,
+  workStatus: 'active',
+  waitingOn: null,
+  situation: null,
+  priority: 'normal',
+  nextReviewDate: null,
+  notes: null,
+  lastReviewDate: null,
+  historyReviewedAt: null,
+  ...fields,
+});
+
+const LAWYER: SimParty = { id: 'p-3', role: 'Mandatário', name: 'Dr. Rui Matos', sisaaeEntity: { oaProfessionalId: '12345L' } };
+
+const baseCase = {
+  court: 'Juízo de Execução de Lisboa',
+  currentAction: null,
+  actionDueDate: null,
+  statisticDate: null,
+  tagIds: [],
+  openTaskCount: 0,
+  unreviewedMovementCount: 0,
+  newCourtCommunicationCount: 0,
+  workState: null,
+  claimAmountDecimal: null,
+  claimAmountRaw: null,
+  receivedDate: null,
+  parties: [],
+  phases: [],
+  movements: [],
+  summary: null,
+  summaryAuthor: null,
+} as const;
+
+export const WORKSPACE_DATA: WorkspaceData = {
+  users: [user('u-1', 'Ana Sousa', 'ana', true), user('u-2', 'Bruno Lima', 'bruno', false), user('u-3', 'Carla Reis', 'carla', false)],
+  tags: [
+    {
+      id: 'tag-1',
+      name: 'Penhora de salário',
+      color: '#2f6b66',
+      description: 'Processos com penhora de vencimento em curso',
+      rules: [{ source: 'movement', conditions: [{ field: 'description', value: 'penhora de vencimento' }] }],
+    },
+    { id: 'tag-2', name: 'Urgente', color: '#a53b2a', description: null, rules: [] },
+    { id: 'tag-3', name: 'Insolvência', color: null, description: 'Executado declarado insolvente', rules: [] },
+  ],
+  cases: [
+    {
+      ...baseCase,
+      id: 'case-1',
+      sisaaeProcessId: '1001',
+      internalNumber: 'AE-2024/015',
+      courtCaseNumber: '1234/24.0T8LSB',
+      status: 'active',
+      currentAction: 'Penhora de vencimento',
+      actionDueDate: '2026-02-10',
+      lastMovementDate: '2026-01-20',
+      updatedAt: '2026-01-21T10:00:00.000Z',
+      tagIds: ['tag-1', 'tag-2'],
+      openTaskCount: 2,
+      unreviewedMovementCount: 3,
+      newCourtCommunicationCount: 1,
+      workState: work('ws-1', 'u-1', { waitingOn: 'employer', situation: 'A aguardar resposta da entidade patronal', priority: 'high', nextReviewDate: '2026-01-25', lastReviewDate: '2026-01-05', historyReviewedAt: '2026-01-05T09:00:00.000Z' }),
+      claimAmountDecimal: '15230.50',
+      claimAmountRaw: '15.230,50 €',
+      receivedDate: '2024-03-02',
+      parties: [
+        { id: 'p-1', role: 'Exequente', name: 'Banco Atlântico, S.A.', sisaaeEntity: null },
+        { id: 'p-2', role: 'Executado', name: 'Joaquim Pereira', sisaaeEntity: { oaProfessionalId: null } },
+        LAWYER,
+      ],
+      phases: [
+        { source: 'gpese', date: '2024-03-02', category: 'Início', description: 'Requerimento executivo recebido' },
+        { source: 'gpese', date: '2025-11-14', category: 'Penhora', description: 'Notificação da entidade patronal' },
+      ],
+      movements: [{ startDate: '2026-01-20' }, { startDate: '2025-11-14' }],
+      summary: '## Resumo\n\nExecução de crédito bancário com penhora de vencimento.',
+      summaryAuthor: 'system',
+    },
+    {
+      ...baseCase,
+      id: 'case-2',
+      sisaaeProcessId: '1002',
+      internalNumber: null,
+      courtCaseNumber: '88/25.1T8PRT',
+      court: 'Juízo de Execução do Porto',
+      status: 'new',
+      lastMovementDate: null,
+      updatedAt: '2026-01-19T08:30:00.000Z',
+      unreviewedMovementCount: 1,
+      movements: [{ startDate: '2026-01-18' }, { startDate: null }],
+    },
+    {
+      ...baseCase,
+      id: 'case-3',
+      sisaaeProcessId: '1003',
+      internalNumber: 'AE-2023/102',
+      courtCaseNumber: '5021/23.4T8SNT',
+      court: 'Juízo de Execução de Sintra',
+      status: 'active',
+      currentAction: 'Verificação de insolvência',
+      lastMovementDate: '2025-09-02',
+      updatedAt: '2025-12-01T12:00:00.000Z',
+      tagIds: ['tag-3'],
+      openTaskCount: 1,
+      workState: work('ws-3', 'u-2', { workStatus: 'waiting', waitingOn: 'insolvency-administrator', nextReviewDate: '2026-03-01' }),
+      parties: [LAWYER],
+    },
+    {
+      ...baseCase,
+      id: 'case-4',
+      sisaaeProcessId: '1004',
+      internalNumber: 'AE-2022/044',
+      courtCaseNumber: '301/22.9T8LSB',
+      status: 'archived',
+      lastMovementDate: '2024-06-30',
+      updatedAt: '2024-07-01T09:00:00.000Z',
+      workState: work('ws-4', 'u-1', { workStatus: 'done' }),
+    },
+    {
+      ...baseCase,
+      id: 'case-5',
+      sisaaeProcessId: '1005',
+      internalNumber: 'AE-2025/007',
+      courtCaseNumber: '77/25.5T8CBR',
+      court: 'Juízo de Execução de Coimbra',
+      status: 'active',
+      lastMovementDate: '2026-01-02',
+      updatedAt: '2026-01-03T15:45:00.000Z',
+      tagIds: ['tag-2'],
+      workState: work('ws-5', 'u-3', { waitingOn: 'court', nextReviewDate: '2026-01-10' }),
+    },
+  ],
+  tasks: [
+    {
+      id: 'task-1',
+      caseId: 'case-1',
+      description: 'Confirmar penhora junto da entidade patronal',
+      partyRole: 'Executado',
+      partyName: 'Joaquim Pereira',
+      type: 'generic',
+      subtype: null,
+      templateId: null,
+      partyId: 'p-2',
+      assigneeId: 'u-1',
+      status: 'todo',
+      dueDate: '2026-01-28',
+      waitingOn: 'employer',
+      scheduledStart: null,
+      scheduledEnd: null,
+      address: null,
+      zone: null,
+      requiresPolice: false,
+      completionNote: null,
+    },
+    {
+      id: 'task-2',
+      caseId: 'case-1',
+      description: 'Diligência de penhora de bens móveis',
+      partyRole: 'Executado',
+      partyName: 'Joaquim Pereira',
+      type: 'external-appointment',
+      subtype: 'Penhora',
+      templateId: null,
+      partyId: 'p-2',
+      assigneeId: 'u-1',
+      status: 'in-progress',
+      dueDate: '2026-02-05',
+      waitingOn: null,
+      scheduledStart: '2026-02-05T09:30:00.000Z',
+      scheduledEnd: '2026-02-05T11:00:00.000Z',
+      address: 'Rua das Flores, 12, Lisboa',
+      zone: 'Lisboa',
+      requiresPolice: true,
+      completionNote: null,
+    },
+    {
+      id: 'task-3',
+      caseId: 'case-3',
+      description: 'Consultar a situação de insolvência',
+      partyRole: null,
+      partyName: null,
+      type: 'insolvency-check',
+      subtype: 'Consulta CITIUS',
+      templateId: 'tpl-1',
+      partyId: null,
+      assigneeId: 'u-2',
+      status: 'todo',
+      dueDate: '2026-01-15',
+      waitingOn: null,
+      scheduledStart: null,
+      scheduledEnd: null,
+      address: null,
+      zone: null,
+      requiresPolice: false,
+      completionNote: null,
+    },
+    {
+      id: 'task-4',
+      caseId: 'case-5',
+      description: 'Pedir certidão predial',
+      partyRole: null,
+      partyName: null,
+      type: 'land-registry',
+      subtype: 'Pedido de certidão',
+      templateId: null,
+      partyId: null,
+      assigneeId: null,
+      status: 'done',
+      dueDate: '2025-12-20',
+      waitingOn: null,
+      scheduledStart: null,
+      scheduledEnd: null,
+      address: null,
+      zone: null,
+      requiresPolice: false,
+      completionNote: 'Certidão recebida',
+    },
+  ],
+  attachments: [
+    {
+      id: 'content-1',
+      displayName: 'Requerimento executivo',
+      filename: 'requerimento.pdf',
+      sourceKind: 'original-document',
+      sisaaeProcessId: '1001',
+      internalNumber: 'AE-2024/015',
+      courtCaseNumber: '1234/24.0T8LSB',
+      occurrenceId: 'occ-10',
+      fileId: 'file-10',
+      watermark: true,
+      annulled: false,
+      memoryIndex: null,
+      summary: 'Requerimento executivo do Banco Atlântico.',
+      summaryAuthor: 'system',
+      chunks: [
+        { chunkIndex: 1, text: 'Pede-se a penhora do vencimento do executado.' },
+        { chunkIndex: 0, text: '# Requerimento executivo' },
+      ],
+    },
+    {
+      id: 'content-2',
+      displayName: null,
+      filename: 'resposta-entidade.eml',
+      sourceKind: 'email',
+      sisaaeProcessId: '1001',
+      internalNumber: 'AE-2024/015',
+      courtCaseNumber: '1234/24.0T8LSB',
+      occurrenceId: 'occ-11',
+      fileId: null,
+      watermark: false,
+      annulled: false,
+      memoryIndex: null,
+      summary: null,
+      summaryAuthor: null,
+      chunks: [],
+    },
+  ],
+  jurisprudence: {
+    '1001': [
+      {
+        courtDecisionId: 'cd-1',
+        courtDecision: {
+          id: 'cd-1',
+          courtKey: 'rel_lisboa',
+          sessionDate: '2023-05-11',
+          caseNumber: '4567/21.2T8LSB.L1-2',
+          summary: 'Sobre os limites da penhora de vencimento.',
+          sourceUrl: null,
+          theses: [{ thesis: 'A penhora de vencimento respeita o mínimo de subsistência.' }],
+        },
+      },
+    ],
+  },
+  legislation: {
+    '1001': [
+      {
+        legislationId: 'lg-1',
+        legislation: {
+          relevance: 'direct',
+          confidence: '0.92',
+          officialUrl: 'https://legislacao.example/cpc/738',
+          diplomaName: 'Código de Processo Civil',
+          citations: [{ article: '738.º', paragraph: '1', exactQuote: null, paraphrase: 'Bens parcialmente penhoráveis', whyRelevant: null, limitations: null }],
+        },
+      },
+    ],
+  },
+};
