@@ -53,3 +53,28 @@ describe('backend simulator', () => {
     expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
   });
 });
+
+describe('backend simulator CORS', () => {
+  // Node's fetch sends whatever Origin it is given, so the browser's two requests can be replayed.
+  it.each([
+    ['the file: page', 'null', true],
+    ['the development server', 'http://localhost:3010', true],
+    ['an outside site', 'https://elsewhere.example', false],
+  ])('grants %s: %s → %s', async (_label, origin, granted) => {
+    const preflight = await fetch(`${sim.url}/api/v1/cases`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,accept' },
+    });
+    const read = await fetch(`${sim.url}/api/v1/cases`, { headers: { Origin: origin, Accept: 'application/json' } });
+    expect(read.status).toBe(401);
+    if (granted) {
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect(read.headers.get('access-control-allow-origin')).toBe(origin);
+    } else {
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+});

@@ -2,11 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { solveSisaaeCaptcha } from '@orva/sim-sisaae';
 import { createBankState, DEFAULT_BANK_ACCOUNTS, type MonitoredBankAccount } from './bank';
+import { applyCors } from './cors';
 import { createDeviceRegistry, type ApprovalState } from './devices';
 import { DEFAULT_EMBEDDING_DIMENSIONS, deterministicEmbedding } from './embeddings';
 import { HttpError, readJsonObject, requireNoBody, requireText, sendEmpty, sendJson } from './http-kit';
 import { WORKSPACE_DATA, type WorkspaceData } from './workspace-data';
 import { createWorkspaceRoutes } from './workspace-routes';
+import { createSettingsRoutes } from './settings-routes';
 
 export interface BackendSimulatorOptions {
   /** 0 (default) picks a free port; always bound to the loopback address. */
@@ -79,8 +81,13 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   let runtimeLogs: unknown[] = [];
   let recorded: RecordedRequest[] = [];
   const failures = new Map<string, { status: number; message: string }>();
+  // Each simulator holds its own copy of the office data, which the settings writes change.
+  const workspaceData = structuredClone(options.workspaceData ?? WORKSPACE_DATA);
+  const settings = createSettingsRoutes({ data: workspaceData, bankAccounts: () => bank.list() });
 
   const routes: Route[] = [
+    // First, so their reads of the bank accounts take the registrations made through them into account.
+    ...settings.routes,
     {
       method: 'POST',
       pattern: /^\/api\/v1\/devices\/register$/,
@@ -194,7 +201,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       },
     },
     ...createWorkspaceRoutes({
-      data: options.workspaceData ?? WORKSPACE_DATA,
+      data: workspaceData,
       now,
       usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
     }),
@@ -248,6 +255,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   }
 
   const server = createServer((req, res) => {
+    if (applyCors(req, res)) return;
     handle(req, res)
       .catch((error: unknown) => {
         const status = error instanceof HttpError ? error.status : 500;
@@ -269,6 +277,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   function reset(): void {
     registry.reset();
     bank.reset();
+    settings.reset();
     runtimeLogs = [];
     recorded = [];
     failures.clear();
