@@ -15,6 +15,12 @@ export interface ApiRoutes {
   '/api/v1/attachments/:contentId': 'GET';
   '/api/v1/tasks': 'GET' | 'POST';
   '/api/v1/bank-transactions': 'GET';
+  '/api/v1/bank-accounts': 'GET' | 'POST';
+  '/api/v1/bank-accounts/:id': 'PATCH' | 'DELETE';
+  '/api/v1/team/users/:id/permissions': 'PATCH';
+  '/api/v1/case-tags/:id': 'PATCH';
+  '/api/v1/word-substitutions': 'GET' | 'POST';
+  '/api/v1/word-substitutions/:id': 'PATCH' | 'DELETE';
 }
 
 export type ApiPath = keyof ApiRoutes;

@@ -1,3 +1,5 @@
+import { CasesScreen } from '../screens/cases/cases-screen';
+import { SettingsScreen } from '../screens/settings/settings-screen';
 import { ScreenPlaceholder } from './screen-placeholder';
 import { paymentsFilterQuery, type MainRoute, type OnBack, type OnNavigate } from './routes';
 
@@ -9,12 +11,12 @@ export interface RouteViewProps {
 }
 
 /** The screen of a route, with the inputs each screen takes. */
-export function RouteView({ route, onBack }: RouteViewProps) {
+export function RouteView({ route, onNavigate, onBack }: RouteViewProps) {
   switch (route.name) {
     case 'painel':
       return <ScreenPlaceholder titleKey="menu.painel" />;
     case 'processos':
-      return <ScreenPlaceholder titleKey="menu.processos" />;
+      return <CasesScreen onNavigate={onNavigate} />;
     case 'tarefas':
       return <ScreenPlaceholder titleKey="menu.tarefas" />;
     case 'pagamentos':
@@ -23,7 +25,7 @@ export function RouteView({ route, onBack }: RouteViewProps) {
     case 'pesquisa':
       return <ScreenPlaceholder titleKey="menu.pesquisa" />;
     case 'definicoes':
-      return <ScreenPlaceholder titleKey="menu.settings" />;
+      return <SettingsScreen onNavigate={onNavigate} />;
     case 'processo':
       return <ScreenPlaceholder titleKey="main.case" subject={route.sisaaeProcessId} onBack={onBack} />;
     case 'documento':

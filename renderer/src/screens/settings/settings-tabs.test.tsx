@@ -1,0 +1,200 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/use-translator';
+import { createFakeBridge, installBridge } from '../../test/fake-bridge';
+import { renderWithProviders } from '../../test/render';
+import { BankAccountsTab } from './bank-accounts-tab';
+import { PermissionsTab } from './permissions-tab';
+import { fakeBackend, type Answer } from './settings-test-backend';
+import { TagsSettingsTab } from './tags-settings-tab';
+import { WordSubstitutionsTab } from './word-substitutions-tab';
+
+const ACCOUNTS: Answer = { status: 200, body: { data: [{ id: 'acc-1', nib: '0007', label: 'Clientes' }, { id: 'acc/2', nib: '0035', label: null }] } };
+
+// A button with an icon is named by the icon too, so match the label's end.
+const button = (key: string) => screen.getByRole('button', { name: (name) => name.endsWith(translate(key)) });
+const dialog = () => screen.getByRole('dialog');
+const okButton = () => dialog().querySelector<HTMLButtonElement>('.ant-btn-primary') as HTMLButtonElement;
+
+async function openAddDialog(options: Awaited<ReturnType<ReturnType<typeof createFakeBridge>['bridge']['listAeBankAccountOptions']>> | Error) {
+  const fake = createFakeBridge();
+  if (options instanceof Error) vi.mocked(fake.bridge.listAeBankAccountOptions).mockRejectedValue(options);
+  else vi.mocked(fake.bridge.listAeBankAccountOptions).mockResolvedValue(options);
+  installBridge(fake.bridge);
+  const backend = fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS, 'POST /api/v1/bank-accounts': { status: 201, body: { id: 'acc-3' } } });
+  renderWithProviders(<BankAccountsTab />, { client: backend.client });
+  await screen.findByText('Clientes');
+  fireEvent.click(button('settings.accounts.add'));
+  return backend;
+}
+
+describe('BankAccountsTab', () => {
+  it('lists the accounts, a missing label as a dash', async () => {
+    renderWithProviders(<BankAccountsTab />, { client: fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS }).client });
+    await screen.findByText('Clientes');
+    const row = screen.getByText('0035').closest('tr') as HTMLElement;
+    expect(row.textContent).toContain('—');
+  });
+
+  it.each([
+    ['SISAAE signed out', { ok: false as const, error: 'sisaae-not-authenticated', message: 'Sessão SISAAE não autenticada.' }, 'Sessão SISAAE não autenticada.'],
+    ['a failure without message', { ok: false as const, error: 'list-failed', message: '' }, translate('settings.accounts.loadOptionsError')],
+    ['a refused request', new Error('gone'), translate('settings.accounts.loadOptionsError')],
+    ['every account already registered', { ok: true as const, accounts: [{ nib: '0007' }, { nib: '0035' }] }, null],
+  ])('%s: no options', async (_name, options, toast) => {
+    await openAddDialog(options);
+    await waitFor(() => expect(dialog().textContent).toContain(translate('settings.accounts.noOptions')));
+    if (toast) await screen.findByText(toast);
+  });
+
+  it('offers the unregistered nibs in SISAAE order and adds one, leaving out a blank label', async () => {
+    const backend = await openAddDialog({ ok: true, accounts: [{ nib: '0099' }, { nib: '0007' }, { nib: '0042' }] });
+    const select = await screen.findByRole('combobox');
+    expect(okButton().disabled).toBe(true);
+    fireEvent.mouseDown(select);
+    const offered = await screen.findAllByRole('option');
+    expect(offered.map((option) => option.textContent)).toEqual(['0099', '0042']);
+    fireEvent.click(document.querySelector('.ant-select-item-option[title="0042"]') as HTMLElement);
+    fireEvent.change(screen.getByLabelText(translate('settings.accounts.label')), { target: { value: '   ' } });
+    fireEvent.click(okButton());
+    await screen.findByText(translate('settings.accounts.saveSuccess'));
+    expect(backend.writes()).toEqual([{ method: 'POST', path: '/api/v1/bank-accounts', body: { nib: '0042' } }]);
+    await waitFor(() => expect(backend.sent.filter((r) => r.method === 'GET')).toHaveLength(2));
+  });
+
+  it('editing an account without a label and confirming at once sends an empty label; a refusal keeps the dialog', async () => {
+    const backend = fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS, 'PATCH /api/v1/bank-accounts/acc/2': { status: 500 } });
+    renderWithProviders(<BankAccountsTab />, { client: backend.client });
+    await screen.findByText('0035');
+    const row = screen.getByText('0035').closest('tr') as HTMLElement;
+    fireEvent.click(row.querySelector(`[aria-label="${translate('settings.accounts.edit')}"]`) as HTMLElement);
+    fireEvent.click(okButton());
+    await screen.findByText(translate('settings.accounts.updateError'));
+    expect(backend.writes()).toEqual([{ method: 'PATCH', path: '/api/v1/bank-accounts/acc/2', body: { label: '' } }]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('without a bridge, add reports it and opens nothing', async () => {
+    renderWithProviders(<BankAccountsTab />, { client: fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS }).client });
+    await screen.findByText('Clientes');
+    fireEvent.click(button('settings.accounts.add'));
+    await screen.findByText(translate('bridge.missing'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('PermissionsTab', () => {
+  const users = (canAssignCases: boolean): Answer => ({
+    status: 200,
+    body: { data: [{ id: 'u-2', name: 'Bruno', sisaaeUsername: 'bruno', canManagePermissions: false, canAssignCases, canViewProductivityReports: false, canManageAccounts: false }] },
+  });
+
+  it.each([
+    ['a success reloads the users, which moves the switch', { status: 200, body: {} }, 'permissions.updateSuccess', 'true'],
+    ['a refusal keeps the loaded value', { status: 403, body: {} }, 'permissions.updateError', 'false'],
+  ])('%s', async (_name, answer, key, checked) => {
+    let reads = 0;
+    const backend = fakeBackend({
+      'GET /api/v1/team/users': () => users(++reads > 1 && answer.status === 200),
+      'PATCH /api/v1/team/users/u-2/permissions': answer,
+    });
+    renderWithProviders(<PermissionsTab />, { client: backend.client });
+    const name = `Bruno: ${translate('permissions.canAssignCases')}`;
+    fireEvent.click(await screen.findByRole('switch', { name }));
+    await screen.findByText(translate(key));
+    expect(backend.writes()).toEqual([{ method: 'PATCH', path: '/api/v1/team/users/u-2/permissions', body: { canAssignCases: true } }]);
+    await waitFor(() => expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe(checked));
+    expect(screen.getByText('bruno')).toBeTruthy();
+  });
+});
+
+describe('WordSubstitutionsTab', () => {
+  const LIST: Answer = { status: 200, body: { data: [{ id: 'ws-1', original: 'exmo.', substitute: 'Excelentíssimo', caseSensitive: false }] } };
+
+  it('creates a substitution from the trimmed fields and closes the form', async () => {
+    const backend = fakeBackend({
+      'GET /api/v1/word-substitutions': LIST,
+      'POST /api/v1/word-substitutions': { status: 201, body: { id: 'ws-2', original: 'AE', substitute: 'Agente de Execução', caseSensitive: false } },
+    });
+    renderWithProviders(<WordSubstitutionsTab />, { client: backend.client });
+    await screen.findByText('Excelentíssimo');
+    expect(screen.getByText(translate('wordSubstitutions.no'))).toBeTruthy();
+    fireEvent.click(button('wordSubstitutions.new'));
+    fireEvent.change(await screen.findByLabelText(translate('wordSubstitutions.original')), { target: { value: ' AE ' } });
+    fireEvent.change(screen.getByLabelText(translate('wordSubstitutions.substitute')), { target: { value: 'Agente de Execução ' } });
+    fireEvent.click(okButton());
+    await screen.findByText(translate('wordSubstitutions.createSuccess'));
+    expect(backend.writes()).toEqual([{ method: 'POST', path: '/api/v1/word-substitutions', body: { original: 'AE', substitute: 'Agente de Execução', caseSensitive: false } }]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(backend.sent.filter((r) => r.method === 'GET')).toHaveLength(2));
+  });
+
+  it.each([
+    ['a refused save', { status: 500, body: {} }],
+    ['an answer without id', { status: 200, body: { original: 'x' } }],
+  ])('%s shows the save error and keeps the dialog with what was typed', async (_name, answer) => {
+    const backend = fakeBackend({ 'GET /api/v1/word-substitutions': LIST, 'PATCH /api/v1/word-substitutions/ws-1': answer });
+    renderWithProviders(<WordSubstitutionsTab />, { client: backend.client });
+    await screen.findByText('Excelentíssimo');
+    fireEvent.click(screen.getByRole('button', { name: translate('wordSubstitutions.edit') }));
+    const substitute = await screen.findByLabelText<HTMLInputElement>(translate('wordSubstitutions.substitute'));
+    expect(substitute.value).toBe('Excelentíssimo');
+    fireEvent.change(substitute, { target: { value: 'Exmo. Senhor' } });
+    fireEvent.click(screen.getByRole('switch', { name: translate('wordSubstitutions.caseSensitive') }));
+    fireEvent.click(okButton());
+    await screen.findByText(translate('wordSubstitutions.saveError'));
+    expect(backend.writes()).toEqual([{ method: 'PATCH', path: '/api/v1/word-substitutions/ws-1', body: { original: 'exmo.', substitute: 'Exmo. Senhor', caseSensitive: true } }]);
+    expect(screen.getByLabelText<HTMLInputElement>(translate('wordSubstitutions.substitute')).value).toBe('Exmo. Senhor');
+  });
+
+  it('refuses an empty field before anything is sent', async () => {
+    const backend = fakeBackend({ 'GET /api/v1/word-substitutions': LIST });
+    renderWithProviders(<WordSubstitutionsTab />, { client: backend.client });
+    await screen.findByText('Excelentíssimo');
+    fireEvent.click(button('wordSubstitutions.new'));
+    fireEvent.change(await screen.findByLabelText(translate('wordSubstitutions.original')), { target: { value: '  ' } });
+    fireEvent.click(okButton());
+    await screen.findAllByText(translate('wordSubstitutions.required'));
+    expect(backend.writes()).toEqual([]);
+  });
+});
+
+describe('TagsSettingsTab', () => {
+  const TAGS: Answer = { status: 200, body: { data: [{ id: 'tag-1', name: 'Urgente', color: '#a53b2a', description: null, rules: [{ source: 'movement', conditions: [{ field: 'description', value: 'penhora' }] }] }] } };
+
+  it('edits a tag keeping its rules, toasts the applied count and reloads', async () => {
+    const backend = fakeBackend({
+      'GET /api/v1/case-tags': TAGS,
+      'PATCH /api/v1/case-tags/tag-1': { status: 200, body: { id: 'tag-1', name: 'Muito urgente', color: '#a53b2a', description: 'Prazo curto', rules: [], appliedCaseCount: 3 } },
+    });
+    renderWithProviders(<TagsSettingsTab />, { client: backend.client });
+    await screen.findByText('Urgente');
+    expect((screen.getByText('Urgente').closest('tr') as HTMLElement).textContent).toContain('—');
+    fireEvent.click(screen.getByRole('button', { name: translate('tags.edit') }));
+    fireEvent.change(await screen.findByLabelText(translate('tags.name')), { target: { value: ' Muito urgente ' } });
+    fireEvent.change(screen.getByLabelText(translate('tags.description')), { target: { value: ' Prazo curto ' } });
+    fireEvent.click(okButton());
+    await screen.findByText(translate('tags.updateSuccess'));
+    expect(screen.getByText(translate('tags.appliedCount', { count: 3 }))).toBeTruthy();
+    expect(backend.writes()).toEqual([
+      {
+        method: 'PATCH',
+        path: '/api/v1/case-tags/tag-1',
+        body: { name: 'Muito urgente', color: '#a53b2a', description: 'Prazo curto', rules: [{ source: 'movement', conditions: [{ field: 'description', value: 'penhora' }] }], applyRules: true },
+      },
+    ]);
+    await waitFor(() => expect(backend.sent.filter((r) => r.method === 'GET')).toHaveLength(2));
+  });
+
+  it('a new tag that the backend answers without rules is a failure and keeps the form', async () => {
+    const backend = fakeBackend({ 'GET /api/v1/case-tags': TAGS, 'POST /api/v1/case-tags': { status: 201, body: { id: 'tag-9' } } });
+    renderWithProviders(<TagsSettingsTab />, { client: backend.client });
+    await screen.findByText('Urgente');
+    fireEvent.click(button('tags.new'));
+    fireEvent.change(await screen.findByLabelText(translate('tags.name')), { target: { value: 'Penhora' } });
+    fireEvent.click(okButton());
+    await screen.findByText(translate('tags.saveError'));
+    expect(backend.writes()).toEqual([{ method: 'POST', path: '/api/v1/case-tags', body: { name: 'Penhora', color: null, description: null, rules: [], applyRules: true } }]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});

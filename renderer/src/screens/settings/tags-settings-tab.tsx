@@ -1,0 +1,65 @@
+import { EditOutlined, PlusOutlined } from '@ant-design/icons';
+import { Button, Flex, Spin, Table, Tooltip, Typography } from 'antd';
+import { CaseTagChip } from '../../data/case-tag-chip';
+import { useCaseTags } from '../../data/data-hooks';
+import type { CaseTag } from '../../data/records';
+import { useTranslator } from '../../i18n/use-translator';
+import { TagFormModal } from './tag-form-modal';
+
+const NO_VALUE = '—';
+
+/** The office's case tags. */
+export function TagsSettingsTab() {
+  const t = useTranslator();
+  const tags = useCaseTags();
+  const reload = () => void tags.mutate();
+
+  if (tags.loading && tags.data === undefined) {
+    return (
+      <Flex align="center" gap={8}>
+        <Spin size="small" />
+        <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
+      </Flex>
+    );
+  }
+
+  return (
+    <Flex vertical gap={16}>
+      <div>
+        <TagFormModal
+          onSaved={reload}
+          trigger={
+            <Button type="primary" icon={<PlusOutlined />}>
+              {t('tags.new')}
+            </Button>
+          }
+        />
+      </div>
+      <Table<CaseTag>
+        rowKey="id"
+        pagination={false}
+        dataSource={[...(tags.data ?? [])]}
+        locale={{ emptyText: t('main.empty') }}
+        columns={[
+          { key: 'name', title: t('tags.name'), render: (_value, tag) => <CaseTagChip tag={tag} /> },
+          { key: 'description', title: t('tags.description'), render: (_value, tag) => tag.description || NO_VALUE },
+          {
+            key: 'actions',
+            width: 80,
+            render: (_value, tag) => (
+              <TagFormModal
+                tag={tag}
+                onSaved={reload}
+                trigger={
+                  <Tooltip title={t('tags.edit')}>
+                    <Button type="text" icon={<EditOutlined />} aria-label={t('tags.edit')} />
+                  </Tooltip>
+                }
+              />
+            ),
+          },
+        ]}
+      />
+    </Flex>
+  );
+}
