@@ -134,4 +134,14 @@ describe('a first run against the simulators', () => {
     await shot(popup, '6-draft-popup');
     await shot(strip, '7-draft-strip');
   });
+
+  it("lists the user's cases, read by the page itself from the backend with the host's token", async () => {
+    await main.getByRole('menuitem', { name: 'Processos' }).click();
+    await expect.poll(() => main.url()).toContain('#/processos');
+    const rows = main.locator('.ant-table-row');
+    await rows.first().waitFor({ timeout: 20_000 });
+    expect(await rows.count()).toBeGreaterThan(0);
+    expect(backend.requests().some((r) => r.method === 'GET' && r.path === '/api/v1/cases' && r.status === 200)).toBe(true);
+    await shot(main, '8-cases');
+  });
 });
