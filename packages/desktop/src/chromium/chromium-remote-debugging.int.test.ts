@@ -81,6 +81,11 @@ describe('ORVA_REMOTE_DEBUGGING_PORT', () => {
     await own.webContents.loadURL(`${base}/own`);
     await sisaae.webContents.loadURL(`${base}/sisaae`);
 
+    // Chromium opens its debugging port on its own schedule, after the layer's pipe is up; a
+    // driver waits for it the same way.
+    await expect
+      .poll(() => fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false), { timeout: 20_000, interval: 200 })
+      .toBe(true);
     const { stdout } = await run(process.execPath, ['--input-type=module', '-e', OUTSIDE_CLIENT, String(port)], {
       cwd: import.meta.dirname,
       timeout: 30_000,
