@@ -6,6 +6,8 @@ export interface ApiRoutes {
   '/api/v1/whoami': 'GET';
   '/api/v1/team/users': 'GET';
   '/api/v1/cases': 'GET';
+  '/api/v1/cases/overview': 'GET';
+  '/api/v1/cases/overview/deadlines': 'GET';
   '/api/v1/cases/:sisaaeProcessId': 'GET';
   '/api/v1/cases/:sisaaeProcessId/work': 'GET' | 'PUT';
   '/api/v1/cases/:sisaaeProcessId/reviewed': 'POST';
@@ -14,13 +16,24 @@ export interface ApiRoutes {
   '/api/v1/case-tags': 'GET' | 'POST';
   '/api/v1/attachments/:contentId': 'GET';
   '/api/v1/tasks': 'GET' | 'POST';
+  '/api/v1/tasks/:id': 'PATCH' | 'DELETE';
+  '/api/v1/task-templates': 'GET';
   '/api/v1/bank-transactions': 'GET';
+  '/api/v1/bank-transactions/counts': 'GET';
+  '/api/v1/work/overview': 'GET';
+  '/api/v1/task-signals': 'GET';
+  '/api/v1/task-signals/:id': 'PATCH';
+  '/api/v1/task-signals/refresh': 'POST';
+  '/api/v1/bank-transactions/:id': 'PATCH';
   '/api/v1/bank-accounts': 'GET' | 'POST';
   '/api/v1/bank-accounts/:id': 'PATCH' | 'DELETE';
   '/api/v1/team/users/:id/permissions': 'PATCH';
   '/api/v1/case-tags/:id': 'PATCH';
   '/api/v1/word-substitutions': 'GET' | 'POST';
   '/api/v1/word-substitutions/:id': 'PATCH' | 'DELETE';
+  '/api/v1/search/cases': 'POST';
+  '/api/v1/search/documents': 'POST';
+  '/api/v1/search/court-communications': 'POST';
 }
 
 export type ApiPath = keyof ApiRoutes;

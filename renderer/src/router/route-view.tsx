@@ -1,5 +1,9 @@
 import { CasesScreen } from '../screens/cases/cases-screen';
+import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
+import { PaymentsScreen } from '../screens/payments/payments-screen';
+import { SearchScreen } from '../screens/search/search-screen';
 import { SettingsScreen } from '../screens/settings/settings-screen';
+import { TasksScreen } from '../screens/tasks/tasks-screen';
 import { ScreenPlaceholder } from './screen-placeholder';
 import { paymentsFilterQuery, type MainRoute, type OnBack, type OnNavigate } from './routes';
 
@@ -14,16 +18,16 @@ export interface RouteViewProps {
 export function RouteView({ route, onNavigate, onBack }: RouteViewProps) {
   switch (route.name) {
     case 'painel':
-      return <ScreenPlaceholder titleKey="menu.painel" />;
+      return <DashboardScreen onNavigate={onNavigate} />;
     case 'processos':
       return <CasesScreen onNavigate={onNavigate} />;
     case 'tarefas':
-      return <ScreenPlaceholder titleKey="menu.tarefas" />;
+      return <TasksScreen onNavigate={onNavigate} />;
     case 'pagamentos':
       // Each filter query is a screen of its own, with its own state.
-      return <ScreenPlaceholder key={paymentsFilterQuery(route.filters) || 'default'} titleKey="menu.pagamentos" />;
+      return <PaymentsScreen key={paymentsFilterQuery(route.filters) || 'default'} onNavigate={onNavigate} filters={route.filters} />;
     case 'pesquisa':
-      return <ScreenPlaceholder titleKey="menu.pesquisa" />;
+      return <SearchScreen onNavigate={onNavigate} />;
     case 'definicoes':
       return <SettingsScreen onNavigate={onNavigate} />;
     case 'processo':

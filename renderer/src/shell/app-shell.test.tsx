@@ -4,7 +4,15 @@ import type { BootStatus, SessionSnapshot, SignInSettings } from '../bridge/type
 import { translate } from '../i18n/use-translator';
 import { createFakeBridge, installBridge } from '../test/fake-bridge';
 import { renderWithProviders, setInitialHash } from '../test/render';
+import { createApiClient } from '../api/create-api-client';
 import { AppShell } from './app-shell';
+
+// The screens behind the menu read the backend; here every read finds nothing, which is enough
+// for the gates and the menu under test.
+const emptyBackend = createApiClient('http://backend.test', () => Promise.resolve(null), () =>
+  Promise.resolve(new Response('{}', { status: 404, headers: { 'Content-Type': 'application/json' } })),
+);
+const renderAppShell = () => renderWithProviders(<AppShell />, { client: emptyBackend });
 
 type View = 'boot' | 'sign-in' | 'device' | 'waiting' | 'shell';
 
@@ -41,7 +49,7 @@ describe('AppShell gates', () => {
     ['authenticated without credentials', { kind: 'ready' }, { deviceRegistration: 'authenticated' }, { username: null, hasPassword: false }, 'shell'],
   ])('%s', async (_name, boot, snapshot, settings, view) => {
     installBridge(createFakeBridge({ boot, snapshot, settings }).bridge);
-    renderWithProviders(<AppShell />);
+    renderAppShell();
     // Let the first answers land before judging.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     await expectView(view);
@@ -49,12 +57,12 @@ describe('AppShell gates', () => {
 
   it('has no boot screen when the bridge lacks the boot operations', async () => {
     installBridge(createFakeBridge({ boot: { kind: 'checking-updates' }, omit: ['subscribeBootStatus'] }).bridge);
-    renderWithProviders(<AppShell />);
+    renderAppShell();
     await expectView('sign-in');
   });
 
   it('shows the sign-in form without a bridge, and its submit says the bridge is missing', async () => {
-    renderWithProviders(<AppShell />);
+    renderAppShell();
     await expectView('sign-in');
     fireEvent.click(screen.getByRole('button', { name: translate('onboarding.signIn') }));
     expect(await screen.findByText(translate('bridge.missing'))).toBeTruthy();
@@ -63,7 +71,7 @@ describe('AppShell gates', () => {
   it('follows pushed boot statuses, snapshots and re-read settings', async () => {
     const fake = createFakeBridge({ boot: { kind: 'checking-updates' }, settings: CREDENTIALS });
     installBridge(fake.bridge);
-    renderWithProviders(<AppShell />);
+    renderAppShell();
     await expectView('boot');
     act(() => fake.pushBootStatus({ kind: 'ready' }));
     await expectView('waiting');
@@ -78,7 +86,7 @@ describe('AppShell gates', () => {
   it('retries the boot through the host and shows its answer', async () => {
     const fake = createFakeBridge({ boot: { kind: 'error', message: 'update server down' } });
     installBridge(fake.bridge);
-    renderWithProviders(<AppShell />);
+    renderAppShell();
     expect(await screen.findByText('update server down')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: translate('boot.retry') }));
     await expectView('sign-in');
@@ -90,7 +98,7 @@ describe('AppShell menu', () => {
   function renderShell(snapshot: Partial<SessionSnapshot>) {
     const fake = createFakeBridge({ snapshot: { deviceRegistration: 'authenticated', ...snapshot }, settings: CREDENTIALS });
     installBridge(fake.bridge);
-    renderWithProviders(<AppShell />);
+    renderAppShell();
     return fake;
   }
 

@@ -9,6 +9,10 @@ import { HttpError, readJsonObject, requireNoBody, requireText, sendEmpty, sendJ
 import { WORKSPACE_DATA, type WorkspaceData } from './workspace-data';
 import { createWorkspaceRoutes } from './workspace-routes';
 import { createSettingsRoutes } from './settings-routes';
+import { createDashboardRoutes } from './dashboard-routes';
+import { createPaymentsRoutes } from './payments-routes';
+import { createSearchRoutes } from './search-routes';
+import { createTasksRoutes } from './tasks-routes';
 
 export interface BackendSimulatorOptions {
   /** 0 (default) picks a free port; always bound to the loopback address. */
@@ -84,10 +88,16 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   // Each simulator holds its own copy of the office data, which the settings writes change.
   const workspaceData = structuredClone(options.workspaceData ?? WORKSPACE_DATA);
   const settings = createSettingsRoutes({ data: workspaceData, bankAccounts: () => bank.list() });
+  const dashboard = createDashboardRoutes({ now });
+  const payments = createPaymentsRoutes({ data: workspaceData });
+  const taskWrites = createTasksRoutes({ data: workspaceData });
 
   const routes: Route[] = [
     // First, so their reads of the bank accounts take the registrations made through them into account.
     ...settings.routes,
+    // Before the case reads, whose /cases/:id would take /cases/overview.
+    ...dashboard.routes,
+    ...taskWrites.routes,
     {
       method: 'POST',
       pattern: /^\/api\/v1\/devices\/register$/,
@@ -200,6 +210,8 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
         sendJson(res, 201, bank.insert(deviceId, body));
       },
     },
+    ...createSearchRoutes({ data: workspaceData }),
+    ...payments.routes,
     ...createWorkspaceRoutes({
       data: workspaceData,
       now,
@@ -278,6 +290,9 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     registry.reset();
     bank.reset();
     settings.reset();
+    dashboard.reset();
+    payments.reset();
+    taskWrites.reset();
     runtimeLogs = [];
     recorded = [];
     failures.clear();

@@ -1,0 +1,100 @@
+import { generateKeyPairSync, randomUUID, sign } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canonicalPayload } from './devices';
+import { startBackendSimulator, type BackendSimulator } from './server';
+
+let sim: BackendSimulator;
+let token: string;
+
+async function signIn(sisaaeUsername: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(`${sim.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) });
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  const deviceId = randomUUID();
+  const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  await post('/api/v1/devices/register', { sisaaeUsername, deviceId, publicKey: spki, machineName: 'm' });
+  const { challenge } = (await (await post('/api/v1/auth/challenge', { deviceId })).json()) as { challenge: string };
+  const expiresAt = new Date(Date.now() + 55_000).toISOString();
+  const signature = sign(null, Buffer.from(canonicalPayload(challenge, deviceId, 'orva-api', expiresAt)), privateKey).toString('base64');
+  const answer = (await (await post('/api/v1/auth/token', { deviceId, challenge, audience: 'orva-api', expiresAt, signature })).json()) as { accessToken: string };
+  return answer.accessToken;
+}
+
+async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${sim.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+}
+
+type Row = Record<string, unknown>;
+const tasksOf = async (query: string) => ((await call('GET', `/api/v1/tasks?${query}&limit=50&offset=0`)).body as { data: Row[] }).data;
+
+const WRITE = {
+  description: '  Diligência de citação  ',
+  type: 'external-appointment',
+  subtype: 'Citação',
+  templateId: null,
+  partyId: 'p-2',
+  assigneeId: 'u-2',
+  dueDate: '2026-03-02',
+  waitingOn: null,
+  scheduledStart: '2026-03-02T10:00:00.000Z',
+  scheduledEnd: null,
+  address: 'Rua Nova, 3',
+  zone: 'Porto',
+  requiresPolice: true,
+};
+
+beforeAll(async () => {
+  sim = await startBackendSimulator({ approvalDelayMs: 0 });
+  token = await signIn('ana');
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+describe('task routes of the backend simulator', () => {
+  it('lists the template catalogue', async () => {
+    const answer = (await call('GET', '/api/v1/task-templates')).body as { data: Row[] };
+    expect(answer.data).toEqual(expect.arrayContaining([{ id: 'tpl-4', name: 'Contactar o exequente', defaultDays: null }]));
+  });
+
+  it('creates a task the list then shows, with its party and case filled in', async () => {
+    const created = await call('POST', '/api/v1/tasks', { ...WRITE, caseId: 'case-1' });
+    expect(created.status).toBe(201);
+    const id = (created.body as { id: string }).id;
+    const [row] = (await tasksOf('assigneeIds=u-2&types=external-appointment')).filter((t) => t.id === id);
+    expect(row).toMatchObject({ description: 'Diligência de citação', status: 'todo', partyName: 'Joaquim Pereira', sisaaeProcessId: '1001', assigneeName: expect.any(String) });
+  });
+
+  it('edits a task whole, sets a status alone and deletes it; reset restores the seed', async () => {
+    expect((await call('PATCH', '/api/v1/tasks/task-1', { ...WRITE, type: 'generic', status: 'in-progress', completionNote: null })).status).toBe(200);
+    expect((await tasksOf('caseId=case-1')).find((t) => t.id === 'task-1')).toMatchObject({ type: 'generic', status: 'in-progress', zone: 'Porto' });
+    expect((await call('PATCH', '/api/v1/tasks/task-1', { status: 'done' })).status).toBe(200);
+    expect((await tasksOf('statuses=done')).map((t) => t.id)).toContain('task-1');
+    expect((await call('DELETE', '/api/v1/tasks/task-1')).status).toBe(204);
+    expect((await call('DELETE', '/api/v1/tasks/task-1')).status).toBe(404);
+    await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+    token = await signIn('ana');
+    expect((await tasksOf('caseId=case-1')).find((t) => t.id === 'task-1')).toMatchObject({ status: 'todo', type: 'generic', zone: null });
+  });
+
+  it.each([
+    ['no case', { ...WRITE }],
+    ['an unknown case', { ...WRITE, caseId: 'case-x' }],
+    ['a party of another case', { ...WRITE, caseId: 'case-3' }],
+    ['an unknown type', { ...WRITE, caseId: 'case-1', type: 'meeting' }],
+    ['a local start without zone', { ...WRITE, caseId: 'case-1', scheduledStart: '2026-03-02T10:00' }],
+    ['a field left out', { ...WRITE, caseId: 'case-1', zone: undefined }],
+    ['a stray field', { ...WRITE, caseId: 'case-1', status: 'done' }],
+  ])('refuses a creation with %s', async (_name, body) => {
+    expect((await call('POST', '/api/v1/tasks', body)).status).toBe(400);
+  });
+
+  it('refuses an unknown status on the table write', async () => {
+    expect((await call('PATCH', '/api/v1/tasks/task-2', { status: 'archived' })).status).toBe(400);
+  });
+});
