@@ -36,7 +36,9 @@ rm -rf "$runtime_dir" "$home_dir"
 if [ -f "$report" ]; then
   node -e '
     const j = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
-    console.log(`${j.numPassedTests} passed, ${j.numFailedTests} failed`);
+    // A file that fails before any of its tests runs (an import or a hook) counts as one failure.
+    const brokenFiles = j.testResults.filter((f) => f.status === "failed" && f.assertionResults.every((a) => a.status !== "failed")).length;
+    console.log(`${j.numPassedTests} passed, ${j.numFailedTests + brokenFiles} failed`);
     if (j.numFailedTests > 0 || j.numFailedTestSuites > 0 || !j.success) process.exitCode = 1;
   ' "$report" || status=1
 else

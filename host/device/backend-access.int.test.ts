@@ -12,7 +12,7 @@ import type { DeviceAuthStatus } from './device-auth-controller';
 
 let sim: BackendSimulator;
 let dir: string;
-let now: number;
+let now = Date.now();
 let access: BackendAccess;
 
 beforeAll(async () => {
