@@ -1,7 +1,6 @@
-import { generateKeyPairSync, randomUUID, sign } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { canonicalPayload } from './devices';
 import { startBackendSimulator, type BackendSimulator } from './server';
+import { signInTestDevice } from './test-device';
 
 const NOW = Date.parse('2026-01-25T12:00:00.000Z');
 
@@ -9,18 +8,9 @@ let sim: BackendSimulator;
 let token: string;
 
 async function signIn(sisaaeUsername: string): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    fetch(`${sim.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Accept: 'application/json' }, body: JSON.stringify(body) });
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  const deviceId = randomUUID();
-  const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
-  await post('/api/v1/devices/register', { sisaaeUsername, deviceId, publicKey: spki, machineName: 'm' });
-  const { challenge } = (await (await post('/api/v1/auth/challenge', { deviceId })).json()) as { challenge: string };
-  const expiresAt = new Date(NOW + 55_000).toISOString();
-  const signature = sign(null, Buffer.from(canonicalPayload(challenge, deviceId, 'orva-api', expiresAt)), privateKey).toString('base64');
-  const answer = (await (await post('/api/v1/auth/token', { deviceId, challenge, audience: 'orva-api', expiresAt, signature })).json()) as { accessToken: string };
-  return answer.accessToken;
+  return signInTestDevice(sim.url, sisaaeUsername, NOW);
 }
+
 
 const headers = (bearer: string | null) => ({ Accept: 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) });
 const list = (query: string, bearer: string | null = token) => fetch(`${sim.url}/api/v1/bank-transactions?${query}`, { headers: headers(bearer) });

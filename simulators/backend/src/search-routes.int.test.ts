@@ -1,7 +1,6 @@
-import { generateKeyPairSync, randomUUID, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalPayload } from './devices';
 import { startBackendSimulator, type BackendSimulator } from './server';
+import { signInTestDevice } from './test-device';
 
 let sim: BackendSimulator;
 let token: string;
@@ -14,16 +13,9 @@ const post = (path: string, body: unknown, bearer: string | null = token) =>
   });
 
 async function signIn(): Promise<string> {
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  const deviceId = randomUUID();
-  const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
-  await post('/api/v1/devices/register', { sisaaeUsername: 'ana', deviceId, publicKey: spki, machineName: 'm' }, null);
-  const { challenge } = (await (await post('/api/v1/auth/challenge', { deviceId }, null)).json()) as { challenge: string };
-  const expiresAt = new Date(Date.now() + 55_000).toISOString();
-  const signature = sign(null, Buffer.from(canonicalPayload(challenge, deviceId, 'orva-api', expiresAt)), privateKey).toString('base64');
-  const answer = (await (await post('/api/v1/auth/token', { deviceId, challenge, audience: 'orva-api', expiresAt, signature }, null)).json()) as { accessToken: string };
-  return answer.accessToken;
+  return signInTestDevice(sim.url, 'ana');
 }
+
 
 interface Page {
   data: { id: string; score: number }[];
