@@ -1,5 +1,5 @@
 import { ProTable } from '@ant-design/pro-components';
-import { Flex, InputNumber, Select, Spin, Switch, Typography, type TableProps } from 'antd';
+import { Flex, InputNumber, Select, Switch, Typography, type TableProps } from 'antd';
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScreenHeader } from '../../components/screen-header';
 import { useCases, useCaseTags } from '../../data/data-hooks';
@@ -27,6 +27,7 @@ import {
   type CaseSort,
   type PagingState,
 } from './cases-query';
+import { LoadingNote } from '../../components/loading-note';
 
 export interface CasesScreenProps {
   onNavigate: OnNavigate;
@@ -69,10 +70,7 @@ export function CasesScreen({ onNavigate }: CasesScreenProps) {
     return (
       <PageContainer>
         {header}
-        <Flex vertical align="center" gap={8} style={{ padding: 48 }}>
-          <Spin />
-          <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-        </Flex>
+        <LoadingNote />
       </PageContainer>
     );
   }

@@ -1,5 +1,5 @@
 import { AuditOutlined, CalendarOutlined, EuroOutlined, QuestionCircleOutlined, WarningOutlined } from '@ant-design/icons';
-import { Alert, Col, Flex, Row, Spin, Typography } from 'antd';
+import { Alert, Col, Flex, Row, Typography } from 'antd';
 import { useState, type ReactNode } from 'react';
 import { ScreenHeader } from '../../components/screen-header';
 import { caseLabel } from '../../data/case-helpers';
@@ -16,6 +16,7 @@ import { initialQueuePages, pagesInForce, pendingPaymentsRoute, scopeOf, unident
 import { PagedQueueSection } from './paged-queue-section';
 import { StatCard } from './stat-card';
 import { WorkOverviewPanel } from './work-overview-panel';
+import { LoadingNote } from '../../components/loading-note';
 
 export interface DashboardScreenProps {
   onNavigate: OnNavigate;
@@ -86,10 +87,7 @@ export function DashboardScreen({ onNavigate }: DashboardScreenProps) {
       {header}
       {filterAndPanel}
       {overview.loading && !data && (
-        <Flex vertical align="center" gap={8} style={{ padding: 24 }}>
-          <Spin />
-          <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-        </Flex>
+        <LoadingNote padding={24} />
       )}
       {!data && (overview.error ?? deadlines.error) && <Alert type="error" showIcon message={t('main.error')} />}
       {data && (

@@ -1,4 +1,4 @@
-import { Alert, App, Button, Flex, Spin, Typography } from 'antd';
+import { Alert, App, Button, Flex } from 'antd';
 import { useRef, useState, type ReactNode } from 'react';
 import { useClient } from '../../api/client-provider';
 import { todayIso } from '../../data/date-helpers';
@@ -19,6 +19,7 @@ import {
   TaskCard,
   TodayMovementsRow,
 } from './work-overview-cards';
+import { LoadingNote } from '../../components/loading-note';
 
 export type OverviewCardKey = 'todayTasks' | 'casesToReview' | 'courtCommsToReview' | 'todayMovements' | 'suggestions' | 'upcomingAppointments';
 
@@ -167,10 +168,7 @@ export function WorkOverviewPanel({ onNavigate, assignees }: WorkOverviewPanelPr
     <Flex vertical gap={16} data-testid="work-overview">
       {(overview.error ?? signals.error) && <Alert type="error" showIcon message={t('main.error')} />}
       {overview.loading && !data && (
-        <Flex vertical align="center" gap={8} style={{ padding: 24 }}>
-          <Spin />
-          <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-        </Flex>
+        <LoadingNote padding={24} />
       )}
       {data && <MasonryGrid items={cards} itemRender={(item) => renderOverviewCard(item.data)} gutter={16} wideColumns={2} fresh />}
     </Flex>

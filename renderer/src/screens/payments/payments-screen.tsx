@@ -1,5 +1,5 @@
 import { ProTable } from '@ant-design/pro-components';
-import { App, Flex, Select, Spin, Typography, type TableProps } from 'antd';
+import { App, Flex, Select, type TableProps } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../api/client-provider';
 import { ScreenHeader } from '../../components/screen-header';
@@ -25,6 +25,7 @@ import {
   type PaymentSort,
 } from './payments-query';
 import { useBankTransactions } from './use-bank-transactions';
+import { LoadingNote } from '../../components/loading-note';
 
 export interface PaymentsScreenProps {
   onNavigate: OnNavigate;
@@ -106,10 +107,7 @@ export function PaymentsScreen({ onNavigate, filters }: PaymentsScreenProps) {
   if (!assignees.ready || (whoami.data === undefined && list.loading)) {
     return (
       <PageContainer>
-        <Flex vertical align="center" gap={8} style={{ padding: 48 }}>
-          <Spin />
-          <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-        </Flex>
+        <LoadingNote />
       </PageContainer>
     );
   }

@@ -1,10 +1,11 @@
-import { App, Flex, Spin, Switch, Table, Typography } from 'antd';
+import { App, Flex, Switch, Table, Typography } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../api/client-provider';
 import { useTeamUsers } from '../../data/data-hooks';
 import type { TeamUser } from '../../data/records';
 import { PERMISSION_FLAGS, type PermissionFlag } from '../../data/value-lists';
 import { useTranslator } from '../../i18n/use-translator';
+import { LoadingNote } from '../../components/loading-note';
 
 interface PendingCell {
   readonly userId: string;
@@ -36,10 +37,7 @@ export function PermissionsTab() {
 
   if (users.loading && users.data === undefined) {
     return (
-      <Flex align="center" gap={8}>
-        <Spin size="small" />
-        <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-      </Flex>
+      <LoadingNote inline />
     );
   }
 

@@ -1,10 +1,11 @@
 import { EditOutlined, PlusOutlined } from '@ant-design/icons';
-import { Button, Flex, Spin, Table, Tooltip, Typography } from 'antd';
+import { Button, Flex, Table, Tooltip } from 'antd';
 import { CaseTagChip } from '../../data/case-tag-chip';
 import { useCaseTags } from '../../data/data-hooks';
 import type { CaseTag } from '../../data/records';
 import { useTranslator } from '../../i18n/use-translator';
 import { TagFormModal } from './tag-form-modal';
+import { LoadingNote } from '../../components/loading-note';
 
 const NO_VALUE = '—';
 
@@ -16,10 +17,7 @@ export function TagsSettingsTab() {
 
   if (tags.loading && tags.data === undefined) {
     return (
-      <Flex align="center" gap={8}>
-        <Spin size="small" />
-        <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-      </Flex>
+      <LoadingNote inline />
     );
   }
 

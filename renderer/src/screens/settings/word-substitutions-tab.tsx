@@ -1,10 +1,11 @@
 import { DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
-import { App, Button, Flex, Popconfirm, Space, Spin, Table, Tooltip, Typography } from 'antd';
+import { App, Button, Flex, Popconfirm, Space, Table, Tooltip } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../api/client-provider';
 import { useTranslator } from '../../i18n/use-translator';
 import { useWordSubstitutions, type WordSubstitution } from './settings-data';
 import { WordSubstitutionFormModal } from './word-substitution-form-modal';
+import { LoadingNote } from '../../components/loading-note';
 
 type SubstitutionForm = { kind: 'closed' } | { kind: 'new' } | { kind: 'edit'; substitution: WordSubstitution };
 
@@ -37,10 +38,7 @@ export function WordSubstitutionsTab() {
 
   if (substitutions.loading && substitutions.data === undefined) {
     return (
-      <Flex align="center" gap={8}>
-        <Spin size="small" />
-        <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-      </Flex>
+      <LoadingNote inline />
     );
   }
 

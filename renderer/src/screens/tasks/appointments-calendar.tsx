@@ -1,4 +1,4 @@
-import { Alert, Calendar, Flex, Spin, Tooltip, Typography } from 'antd';
+import { Alert, Calendar, Flex, Tooltip, Typography } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useMemo, useState, type MouseEvent } from 'react';
 import { caseLabel } from '../../data/case-helpers';
@@ -8,6 +8,7 @@ import { useTranslator, type Translate } from '../../i18n/use-translator';
 import type { OnNavigate } from '../../router/routes';
 import { APPOINTMENTS_LIMIT, appointmentRange, groupByDay, startTimeText } from './appointments';
 import { CalendarMonthHeader } from './calendar-month-header';
+import { LoadingNote } from '../../components/loading-note';
 
 export interface AppointmentsCalendarProps {
   assigneeIds: readonly string[];
@@ -61,10 +62,7 @@ export function AppointmentsCalendar({ assigneeIds, includeUnassigned, onNavigat
     <Flex vertical gap={8}>
       {read.error && nothingHeld ? <Alert type="error" showIcon message={t('main.error')} /> : null}
       {read.loading && nothingHeld ? (
-        <Flex align="center" gap={8}>
-          <Spin size="small" />
-          <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-        </Flex>
+        <LoadingNote inline />
       ) : null}
       <Calendar
         fullscreen

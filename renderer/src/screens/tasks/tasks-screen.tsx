@@ -1,4 +1,4 @@
-import { Flex, Segmented, Spin, Tabs, Tag, Typography } from 'antd';
+import { Flex, Segmented, Tabs, Tag } from 'antd';
 import { useState } from 'react';
 import { ScreenHeader } from '../../components/screen-header';
 import { PageContainer } from '../../data/page-container';
@@ -10,6 +10,7 @@ import { AssigneeFilter } from '../cases/assignee-filter';
 import { AppointmentsCalendar } from './appointments-calendar';
 import type { DeadlineDeps } from './deadline-proposal';
 import { TasksTable, type TasksTableQuery } from './tasks-table';
+import { LoadingNote } from '../../components/loading-note';
 
 export interface TasksScreenProps {
   onNavigate: OnNavigate;
@@ -39,10 +40,7 @@ export function TasksScreen({ onNavigate, now, deadline }: TasksScreenProps) {
     return (
       <PageContainer>
         {header}
-        <Flex vertical align="center" gap={8} style={{ padding: 48 }}>
-          <Spin />
-          <Typography.Text type="secondary">{t('main.loading')}</Typography.Text>
-        </Flex>
+        <LoadingNote />
       </PageContainer>
     );
   }
