@@ -1,5 +1,9 @@
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// The kit's first render of a screen can take over a second when the whole suite runs at once;
+// waits allow for that, and still fail on what never shows.
+configure({ asyncUtilTimeout: 5_000 });
 
 // antd's responsive observers ask for matchMedia, which happy-dom leaves out.
 if (typeof window !== 'undefined' && !window.matchMedia) {
