@@ -1,4 +1,4 @@
-import type { CaseCounts } from './ingest-records';
+import type { CaseCounts, IngestCounters } from './ingest-records';
 
 export const INGEST_STATUSES = [
   'idle',
@@ -28,7 +28,7 @@ export type IngestFinalStatus = Extract<IngestStatus, 'done' | 'cancelled' | 'er
  * record, so a reader may keep the one it got. The bank step reuses the case fields for its
  * accounts and transactions.
  */
-export interface IngestSnapshot {
+export interface IngestSnapshot extends IngestCounters {
   readonly status: IngestStatus;
   readonly phase: IngestPhase;
   readonly message: string | null;
@@ -46,14 +46,6 @@ export interface IngestSnapshot {
   readonly movementDone: number;
   readonly statsKind: IngestStatsKind | null;
   readonly caseSummaryInFlight: boolean;
-  readonly ocrDone: number;
-  readonly chunked: number;
-  readonly summarized: number;
-  readonly embedded: number;
-  readonly uploaded: number;
-  readonly contentFailures: number;
-  readonly newCases: CaseCounts;
-  readonly activeCases: CaseCounts;
   readonly error: string | null;
 }
 

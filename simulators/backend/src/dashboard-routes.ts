@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readJsonObject, requireNoBody, sendJson } from './http-kit';
+import { HttpError, strictQuery, readJsonObject, requireNoBody, sendJson } from './http-kit';
 
 // The dashboard's reads and the suggested tasks. The seed is laid out around the simulator's
 // today, so the day's lists and the deadline windows are never empty on a fresh start.
@@ -130,22 +130,6 @@ export function dashboardSeed(nowMs: number): DashboardSeed {
     ],
     refreshFinds: [signal('sig-3', c5, 'actionable', 'Renovar o pedido de certidão predial', 'A certidão anterior caducou.')],
   };
-}
-
-/**
- * The query of a read, held to the client's rules: only known parameters, each at most once, and
- * never an empty one.
- */
-function strictQuery(req: IncomingMessage, allowed: readonly string[]): Map<string, string> {
-  const search = new URL(req.url ?? '/', 'http://simulator').searchParams;
-  const query = new Map<string, string>();
-  for (const [name, value] of search) {
-    if (!allowed.includes(name)) throw new HttpError(400, `unknown query parameter ${name}`);
-    if (query.has(name)) throw new HttpError(400, `query parameter ${name} is repeated`);
-    if (value === '') throw new HttpError(400, `query parameter ${name} is empty`);
-    query.set(name, value);
-  }
-  return query;
 }
 
 function assigneeIds(query: Map<string, string>): string[] | undefined {

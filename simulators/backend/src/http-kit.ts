@@ -49,6 +49,22 @@ export function requireText(body: Record<string, unknown>, key: string): string 
   return value;
 }
 
+/**
+ * The query of a read, held to the client's rules: only known parameters, each at most once, and
+ * never an empty one (a filter left out is not sent at all).
+ */
+export function strictQuery(req: IncomingMessage, allowed: readonly string[]): Map<string, string> {
+  const search = new URL(req.url ?? '/', 'http://simulator').searchParams;
+  const query = new Map<string, string>();
+  for (const [name, value] of search) {
+    if (!allowed.includes(name)) throw new HttpError(400, `unknown query parameter ${name}`);
+    if (query.has(name)) throw new HttpError(400, `query parameter ${name} is repeated`);
+    if (value === '') throw new HttpError(400, `query parameter ${name} is empty`);
+    query.set(name, value);
+  }
+  return query;
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readJsonObject, requireNoBody, sendJson } from './http-kit';
+import { HttpError, strictQuery, readJsonObject, requireNoBody, sendJson } from './http-kit';
 import type { WorkspaceData } from './workspace-data';
 
 export interface PaymentsRoute {
@@ -63,18 +63,6 @@ type SortField = (typeof SORT_FIELDS)[number];
 
 const isOneOf = <T extends string>(list: readonly T[], value: string): value is T => (list as readonly string[]).includes(value);
 
-/** The list's query, held to the client's rules: known parameters only, each once, never empty. */
-function strictQuery(req: IncomingMessage): Map<string, string> {
-  const query = new Map<string, string>();
-  for (const [name, value] of new URL(req.url ?? '/', 'http://simulator').searchParams) {
-    if (!LIST_QUERY.includes(name)) throw new HttpError(400, `unknown query parameter ${name}`);
-    if (query.has(name)) throw new HttpError(400, `query parameter ${name} is repeated`);
-    if (value === '') throw new HttpError(400, `query parameter ${name} is empty`);
-    query.set(name, value);
-  }
-  return query;
-}
-
 function count(query: Map<string, string>, name: string): number {
   const raw = query.get(name);
   if (raw === undefined) throw new HttpError(400, `${name} is required`);
@@ -126,7 +114,7 @@ export function createPaymentsRoutes(options: PaymentsRoutesOptions): { routes: 
     pattern: /^\/api\/v1\/bank-transactions$/,
     handler: async (req, res) => {
       await requireNoBody(req);
-      const query = strictQuery(req);
+      const query = strictQuery(req, LIST_QUERY);
       const statuses = query.get('status')?.split(',');
       const wrong = statuses?.find((s) => !isOneOf(STATUSES, s));
       if (wrong !== undefined) throw new HttpError(400, `status holds an unknown value ${wrong}`);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, requireNoBody, sendJson } from './http-kit';
+import { HttpError, strictQuery, requireNoBody, sendJson } from './http-kit';
 import type { SimCase, SimTask, SimTeamUser, WorkspaceData } from './workspace-data';
 
 export interface WorkspaceRoute {
@@ -24,22 +24,6 @@ const TASK_TYPES = ['generic', 'discriminative-note', 'insolvency-check', 'land-
 const SORT_FIELDS = ['internalNumber', 'courtCaseNumber', 'court', 'currentAction', 'actionDueDate', 'lastMovementDate', 'nextReviewDate', 'statisticDate', 'updatedAt', 'status'] as const;
 type SortField = (typeof SORT_FIELDS)[number];
 const DAY_MS = 86_400_000;
-
-/**
- * The query of a read, held to the client's rules: only known parameters, each at most once, and
- * never an empty one (a filter left out is not sent at all).
- */
-function strictQuery(req: IncomingMessage, allowed: readonly string[]): Map<string, string> {
-  const search = new URL(req.url ?? '/', 'http://simulator').searchParams;
-  const query = new Map<string, string>();
-  for (const [name, value] of search) {
-    if (!allowed.includes(name)) throw new HttpError(400, `unknown query parameter ${name}`);
-    if (query.has(name)) throw new HttpError(400, `query parameter ${name} is repeated`);
-    if (value === '') throw new HttpError(400, `query parameter ${name} is empty`);
-    query.set(name, value);
-  }
-  return query;
-}
 
 function count(query: Map<string, string>, name: string, required: boolean): number | undefined {
   const raw = query.get(name);
