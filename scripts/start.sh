@@ -8,6 +8,6 @@ npx vite build --config renderer/vite.config.ts --logLevel warn
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA_HEADLESS:-}" != "1" ] \
   && [ "$(uname -s)" = "Linux" ] && command -v xvfb-run >/dev/null 2>&1; then
   echo "start: no display found; running on a virtual screen (xvfb-run)" >&2
-  exec xvfb-run -a -s "-screen 0 1920x1080x24" npx tsx host/main.ts "$@"
+  exec xvfb-run -a -s "-screen 0 1920x1080x24" npx tsx host/lifecycle/main.ts "$@"
 fi
-exec npx tsx host/main.ts "$@"
+exec npx tsx host/lifecycle/main.ts "$@"

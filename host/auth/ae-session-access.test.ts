@@ -1,12 +1,12 @@
 import type { Session } from '@orva/desktop';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AeSessionController } from './ae-session';
 import {
   clearAeSessionAccess,
   getAeSessionController,
   getAeSessionForSync,
   registerAeSessionAccess,
 } from './ae-session-access';
-import type { AeSessionController } from './auth/ae-session';
 
 afterEach(() => clearAeSessionAccess());
 

@@ -2,7 +2,7 @@
 // Nothing is registered at start-up; without a registration the sync treats the AE session as
 // not signed in.
 import type { Session } from '@orva/desktop';
-import type { AeSessionController } from './auth/ae-session';
+import type { AeSessionController } from './ae-session';
 
 export interface AeSessionAccess {
   getSession: () => Session;

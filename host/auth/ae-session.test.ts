@@ -1,15 +1,15 @@
 import type { Session } from '@orva/desktop';
 import { SESSION_PARTITION } from '@orva/sisaae';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logDebug, logWarn } from '../log';
+import { logDebug, logWarn } from '../logging/log';
 import type { SignInCredentials } from '../settings';
 import { createAbortError } from './abortable-wait';
-import { AE_SESSION_PARTITION } from './ae-session-partition';
 import { AE_ENSURE_TIMEOUT_MS, createAeSessionController } from './ae-session';
+import { AE_SESSION_PARTITION } from './ae-session-partition';
 import type { AttemptLogin } from './auto-sign-in';
 import type { KeepAliveAnswer } from './keep-alive-ping';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const aeSession = { partition: AE_SESSION_PARTITION } as Session;
 const backoff = (attempt: number): number => attempt * 1_000;

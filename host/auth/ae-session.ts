@@ -2,7 +2,7 @@
 // session in use and answers whether it is signed in, deciding the state by itself.
 import type { Session } from '@orva/desktop';
 import { attemptSisaaeLogin, isAbortError, nextLoginBackoffMs, SESSION_PARTITION, type SolveCaptcha } from '@orva/sisaae';
-import { logDebug, logWarn } from '../log';
+import { logDebug, logWarn } from '../logging/log';
 import type { SignInCredentials } from '../settings';
 import { abortableWait, errorMessage } from './abortable-wait';
 import type { AuthState } from './auth-types';

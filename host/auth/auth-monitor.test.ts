@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthMonitor, type AuthMonitorDeps, type AuthMonitorOptions, type SisaaeViewPage } from './auth-monitor';
 import type { AuthProbeResponse } from './page-classifier';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const PROBE_URL = 'https://sisaae.test/sisaae/sessoesAtivas.jsp';
 const INIT_URL = 'https://sisaae.test/sisaae/init.jsp';

@@ -1,6 +1,6 @@
 import type { Session, WebContents } from '@orva/desktop';
 import { AUTH_POLL_INTERVAL_MS, SISAAE_INIT_URL, isAuthProbeUrl, probeSessoesAtivas } from '@orva/sisaae';
-import { logDebug } from '../log';
+import { logDebug } from '../logging/log';
 import type { AuthCheckReason, AuthMonitorState, AuthState } from './auth-types';
 import { classifyAuthProbeResponse, isAuthenticationFlowUrl, type AuthProbeResponse } from './page-classifier';
 import { realTimers, type IntervalHandle, type Timers } from './timers';

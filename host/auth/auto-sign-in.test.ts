@@ -1,12 +1,12 @@
 import type { Session } from '@orva/desktop';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logDebug, logWarn } from '../log';
+import { logDebug, logWarn } from '../logging/log';
+import type { SignInCredentials } from '../settings';
 import { createAbortError } from './abortable-wait';
 import type { AuthState } from './auth-types';
-import type { SignInCredentials } from '../settings';
 import { createAutoSignInController, type AttemptLogin } from './auto-sign-in';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const session = { partition: 'persist:sisaae' } as Session;
 const backoff = (attempt: number): number => attempt * 1_000;

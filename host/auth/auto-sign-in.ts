@@ -1,6 +1,6 @@
 import type { Session } from '@orva/desktop';
 import { attemptSisaaeLogin, isAbortError, nextLoginBackoffMs, type SolveCaptcha } from '@orva/sisaae';
-import { logDebug, logWarn } from '../log';
+import { logDebug, logWarn } from '../logging/log';
 import type { SignInCredentials } from '../settings';
 import { abortableWait, errorMessage } from './abortable-wait';
 import type { AuthState, SessionController, SessionControllerOptions } from './auth-types';

@@ -1,11 +1,11 @@
 import type { Session } from '@orva/desktop';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import type { AuthState } from './auth-types';
 import { createKeepAliveController, type KeepAliveDeps } from './keep-alive';
 import { type KeepAliveAnswer } from './keep-alive-ping';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const session = { partition: 'persist:sisaae' } as Session;
 

@@ -1,5 +1,5 @@
 import type { Session } from '@orva/desktop';
-import { logDebug, logWarn } from '../log';
+import { logDebug, logWarn } from '../logging/log';
 import { errorMessage } from './abortable-wait';
 import type { AuthState, SessionController, SessionControllerOptions } from './auth-types';
 import { fetchKeepAlivePage, nextKeepAliveDelayMs, type KeepAliveAnswer } from './keep-alive-ping';

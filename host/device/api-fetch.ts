@@ -1,5 +1,5 @@
-import { plainText } from '../device-diagnostics';
 import { authorizedHeaders, isSuccessStatus, MISSING_TOKEN_MESSAGE, type ApiResult } from './api-result';
+import { plainText } from './device-diagnostics';
 import type { FetchWithRetry, TransportOptions, WithHardTimeout } from './transport';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;

@@ -1,6 +1,6 @@
-import { formatUnknownError } from '../device-diagnostics';
-import { logError } from '../log';
+import { logError } from '../logging/log';
 import type { DeviceAuth } from './device-auth';
+import { formatUnknownError } from './device-diagnostics';
 import type { DeviceKeystore } from './device-identity';
 
 export type DeviceAuthStatus = 'idle' | 'registered' | 'pending_approval' | 'authenticated' | 'error';

@@ -1,5 +1,5 @@
 import { hostname as osHostname } from 'node:os';
-import { formatUnknownError } from '../device-diagnostics';
+import { formatUnknownError } from './device-diagnostics';
 import type { DeviceKeystore } from './device-identity';
 import type { AccessTokenRecord, DeviceRoutes } from './device-routes';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInMemorySecureStorage, createUnavailableSecureStorage, type SecureStorage } from '@orva/desktop';
-import { addLogSink, type LogEntry } from '../log';
+import { addLogSink, type LogEntry } from '../logging/log';
 import { createDeviceKeystore, DEVICE_IDENTITY_FILE, publicKeyFingerprint, type DeviceIdentity } from './device-identity';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

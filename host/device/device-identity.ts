@@ -2,7 +2,7 @@ import { createHash, generateKeyPairSync, randomUUID, sign } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SecureStorage } from '@orva/desktop';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import { isRecord, readJsonFile, writeJsonFileAtomic } from '../settings/json-file';
 
 export const DEVICE_IDENTITY_FILE = 'device-identity.json';

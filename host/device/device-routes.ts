@@ -1,5 +1,5 @@
-import { formatUnknownError } from '../device-diagnostics';
 import { isRecord } from '../settings/json-file';
+import { formatUnknownError } from './device-diagnostics';
 import type { FetchWithRetry } from './transport';
 
 export const DEVICE_REGISTER_PATH = '/api/v1/devices/register';

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createChromiumDesktop, createInMemorySecureStorage, type ChromiumDesktop, type DesktopWindow } from '@orva/desktop';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createPageBridge } from '../bridge-script';
-import type { ControllerSlots } from '../controller-slots';
+import type { ControllerSlots } from '../lifecycle/controller-slots';
 import { createSettingsStores } from '../settings';
 import type { SessionSnapshot } from '../shared/records';
+import { createPageBridge } from './bridge-script';
 import { registerIpc } from './register-ipc';
 
 let desktop: ChromiumDesktop;

@@ -2,9 +2,9 @@
 import vm from 'node:vm';
 import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '@orva/desktop';
 import { describe, expect, it } from 'vitest';
+import { IPC_CHANNELS, PUSH_CHANNEL_NAMES, type RequestChannelName } from '../shared/ipc-channels';
+import type { OrvaBridge, OrvaRequestOperation } from '../shared/records';
 import { BRIDGE_SCRIPT_CHANNELS, bridgeScriptSource } from './bridge-script';
-import { IPC_CHANNELS, PUSH_CHANNEL_NAMES, type RequestChannelName } from './shared/ipc-channels';
-import type { OrvaBridge, OrvaRequestOperation } from './shared/records';
 
 // Every request channel is a bridge operation and the other way round.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

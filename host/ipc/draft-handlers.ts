@@ -1,8 +1,9 @@
 // The draft operations answer only the assistant strip of a draft window, and only about that
 // strip's own draft: the sender alone says which draft a call concerns.
 import type { WebContents } from '@orva/desktop';
+import { bridgeFailure } from '../shared/bridge-result';
 import type { BridgeFailure } from '../shared/records';
-import { bridgeFailure, type BridgeHandlers } from './bridge-handlers';
+import type { BridgeHandlers } from './bridge-handlers';
 import type { DraftSessionView, IpcDrafts } from './ipc-deps';
 
 export type DraftOperation = 'draftGetHtml' | 'draftSetHtml' | 'draftGetProcessId' | 'draftGetMeta' | 'draftSetSidebarWidth';

@@ -1,9 +1,8 @@
 // What the bridge handlers delegate to. Each collaborator is its own module's; the handlers get
 // them in one object so that tests hand in fakes and the entry wires the real ones.
 import type { DesktopIpc, DesktopSystem, DesktopWindow, Session, WebContents } from '@orva/desktop';
-import type { HostEntry } from '../host-entry';
+import type { HostEntry } from '../lifecycle/host-entry';
 import type { SettingsStores } from '../settings';
-import type { NormalizeOpenInSisaaeTargetResult, ValidOpenInSisaaeTarget } from '../sisaae/open-in-sisaae-target';
 import type {
   BootStatus,
   DraftHtmlResult,
@@ -13,6 +12,7 @@ import type {
   OpenInSisaaeResult,
   PdfExportResult,
 } from '../shared/records';
+import type { NormalizeOpenInSisaaeTargetResult, ValidOpenInSisaaeTarget } from '../sisaae/open-in-sisaae-target';
 
 export type IpcEntry = Pick<
   HostEntry,

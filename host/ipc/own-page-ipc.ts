@@ -2,7 +2,7 @@
 // frame of one of our own pages (main window, secondary main view, an assistant strip) showing
 // the workspace page; anyone else is refused and never reaches a handler.
 import type { DesktopIpc, IpcInvokeEvent, Unsubscribe, WebContents } from '@orva/desktop';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import { IPC_CHANNELS, type RequestChannelName } from '../shared/ipc-channels';
 
 export const REFUSED_CALLER_MESSAGE = 'Bridge call refused: the caller is not one of our pages';

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { createInMemorySecureStorage, type Session, type WebContents } from '@orva/desktop';
 import { createFakeDesktop, type FakeDesktop, type FakeWebContents } from '@orva/desktop/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ControllerSlots } from '../controller-slots';
 import { DEFAULT_MAIN_API_URL } from '../device/api-base-url';
-import { logError, logWarn } from '../log';
+import type { ControllerSlots } from '../lifecycle/controller-slots';
+import { logError, logWarn } from '../logging/log';
 import { createSettingsStores } from '../settings';
 import { IPC_CHANNELS, PUSH_CHANNEL_NAMES, type RequestChannelName } from '../shared/ipc-channels';
 import type { AuthState, BootStatus, SessionSnapshot } from '../shared/records';
@@ -14,7 +14,7 @@ import type { IpcDeps, IpcEntry } from './ipc-deps';
 import { REFUSED_CALLER_MESSAGE } from './own-page-ipc';
 import { registerIpc } from './register-ipc';
 
-vi.mock('../log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
+vi.mock('../logging/log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
 
 const WORKSPACE = 'http://localhost:3010';
 const SNAPSHOT = { auth: 'checking', deviceRegistration: 'idle' } as unknown as SessionSnapshot;

@@ -1,6 +1,6 @@
 // Snapshot, device, token, main window, API base and boot operations.
 import { mainApiBaseUrl } from '../device/api-base-url';
-import { MAIN_ROUTE } from '../host-entry';
+import { MAIN_ROUTE } from '../windows/main-window';
 import type { BridgeHandlers } from './bridge-handlers';
 import type { IpcBoot, IpcEntry } from './ipc-deps';
 

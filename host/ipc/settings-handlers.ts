@@ -1,8 +1,9 @@
 // Sign-in settings and zoom preferences. Malformed payloads fail the call with an English
 // message, as the settings setters themselves do.
-import { logError } from '../log';
+import { logError } from '../logging/log';
+import { isRecord } from '../shared/bridge-result';
 import type { SignInSettingsUpdate, ZoomPrefsUpdate } from '../shared/records';
-import { isRecord, type BridgeHandlers } from './bridge-handlers';
+import type { BridgeHandlers } from './bridge-handlers';
 import type { IpcBoot, IpcDrafts, IpcEntry, IpcSettings, IpcSisaaeWindow } from './ipc-deps';
 
 export interface SettingsHandlerDeps {

@@ -1,8 +1,9 @@
 // The SISAAE operations of the bridge: the deadline service, the agent's bank accounts, focusing
 // the SISAAE window and opening things in it.
-import { logError } from '../log';
+import { logError } from '../logging/log';
+import { bridgeFailure, failureMessage } from '../shared/bridge-result';
 import type { BankAccountOptionsResult, CalculateDeadlineResult } from '../shared/records';
-import { bridgeFailure, failureMessage, type BridgeHandlers } from './bridge-handlers';
+import type { BridgeHandlers } from './bridge-handlers';
 import type { IpcEntry, IpcOpenInSisaae, IpcSisaaePackage, IpcSisaaeWindow } from './ipc-deps';
 
 /** Calendar validity is SISAAE's to judge; only the shape is checked here. */

@@ -2,8 +2,8 @@
 // only holds them in slots and reads a slot at the moment it needs it, so callbacks created with
 // one window always reach that window's current controllers, or none.
 import type { Session, WebContents } from '@orva/desktop';
-import type { AuthCheckReason } from './auth';
-import type { AuthState, DeviceAuthStatus } from './shared/records';
+import type { AuthCheckReason } from '../auth';
+import type { AuthState, DeviceAuthStatus } from '../shared/records';
 
 export interface DeviceControllerSlot {
   getStatus(): DeviceAuthStatus;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktop, type FakeDesktop } from '@orva/desktop/testing';
 import type { Session } from '@orva/desktop';
-import type { AuthCheckReason } from './auth';
+import type { AuthCheckReason } from '../auth';
+import { IPC_CHANNELS } from '../shared/ipc-channels';
+import type { AuthState, DeviceAuthStatus, SessionSnapshot } from '../shared/records';
+import { normalizeHash } from '../windows/normalize-hash';
 import type { DeviceControllerSlot, MonitorInputs, MonitorSlot } from './controller-slots';
 import { createHostEntry, HTML_SHELL_RETRY_MS, type HostEntryDeps, type LiveDataAnswer } from './host-entry';
-import { normalizeHash } from './normalize-hash';
-import { IPC_CHANNELS } from './shared/ipc-channels';
-import type { AuthState, DeviceAuthStatus, SessionSnapshot } from './shared/records';
 
 function fakeMonitor(initial: AuthState = 'checking') {
   let state: AuthState = initial;

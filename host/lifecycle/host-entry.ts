@@ -2,23 +2,14 @@
 // and the live data. Everything it wires is injected, so the whole entry runs on the fake desktop.
 import path from 'node:path';
 import type { Desktop, DesktopWindow, PageBridge, Session, WebContents } from '@orva/desktop';
+import { IPC_CHANNELS } from '../shared/ipc-channels';
+import type { AuthState, LiveData, LiveDataStatus, SessionSnapshot, SignInSettings } from '../shared/records';
+import { MAIN_ROUTE, MAIN_WINDOW_OPTIONS } from '../windows/main-window';
+import { normalizeHash } from '../windows/normalize-hash';
 import type { ControllerFactories, ControllerSlots, SessionControllerInputs } from './controller-slots';
-import { normalizeHash } from './normalize-hash';
-import { IPC_CHANNELS } from './shared/ipc-channels';
-import type { AuthState, LiveData, LiveDataStatus, SessionSnapshot, SignInSettings } from './shared/records';
 
 export const APP_USER_MODEL_ID = 'tech.kelbran.orva';
-export const MAIN_ROUTE = '/painel';
 export const HTML_SHELL_RETRY_MS = 400;
-
-export const MAIN_WINDOW_OPTIONS = {
-  width: 1280,
-  height: 860,
-  minWidth: 900,
-  minHeight: 600,
-  title: 'ORVA',
-  backgroundColor: '#FFFDF8',
-} as const;
 
 /** The quota fetch's answer, as the SISAAE package gives it. */
 export type LiveDataAnswer =

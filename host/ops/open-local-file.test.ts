@@ -1,9 +1,9 @@
 import { createFakeDesktop } from '@orva/desktop/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../log';
+import { logError } from '../logging/log';
 import { openLocalFile, resolveLocalPdfPath } from './open-local-file';
 
-vi.mock('../log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
+vi.mock('../logging/log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
 
 describe('resolveLocalPdfPath', () => {
   it.each([

@@ -2,8 +2,8 @@
 // page, so only an absolute path to a .pdf file gets as far as the system's opener.
 import path from 'node:path';
 import type { DesktopSystem } from '@orva/desktop';
-import { bridgeFailure } from '../ipc/bridge-handlers';
-import { logError } from '../log';
+import { logError } from '../logging/log';
+import { bridgeFailure } from '../shared/bridge-result';
 import type { OpenLocalFileResult } from '../shared/records';
 
 export const INVALID_PATH: OpenLocalFileResult = bridgeFailure('invalid-path', 'Ficheiro inválido');

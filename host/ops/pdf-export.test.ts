@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createFakeDesktop, type FakeDesktop, type FakeWebContents } from '@orva/desktop/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../log';
+import { logError } from '../logging/log';
 import { createPdfExporter, sanitizePdfFilename, type PdfExporter } from './pdf-export';
 import { pdfPrintOptions, PRINT_CONTENT_POLICY, withPrintPolicy } from './pdf-export-render';
 
-vi.mock('../log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
+vi.mock('../logging/log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
 
 const REQUEST = { html: '<p>Resumo</p>', footer: 'Gerado por ana', defaultFilename: 'ORVA-resumo-1.pdf', dialogTitle: ' Exportar PDF ' };
 

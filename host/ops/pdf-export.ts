@@ -3,8 +3,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DesktopDialogs, DesktopWindows, WebContents } from '@orva/desktop';
-import { bridgeFailure, failureMessage } from '../ipc/bridge-handlers';
-import { logError } from '../log';
+import { logError } from '../logging/log';
+import { bridgeFailure, failureMessage } from '../shared/bridge-result';
 import type { PdfExportRequest, PdfExportResult } from '../shared/records';
 import { renderHtmlToPdf, type PdfRenderDeps } from './pdf-export-render';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../log';
-import type { IngestCounters } from './ingest-records';
+import { logError } from '../logging/log';
 import { PENDING_SOURCE_MAX, PipelineState, type IngestJob } from './ingest-pipeline-state';
+import type { IngestCounters } from './ingest-records';
 import type { RunTempRoot } from './ingest-temp';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 interface Deferred {
   resolve(): void;

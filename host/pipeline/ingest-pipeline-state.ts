@@ -1,4 +1,4 @@
-import { logDebug, logError } from '../log';
+import { logDebug, logError } from '../logging/log';
 import type { CaseFailureEntry, CaseFailureScope, IngestCounters, IngestSource } from './ingest-records';
 import { wipeCaseTempDir as wipeCaseTempDirOnDisk, type RunTempRoot } from './ingest-temp';
 

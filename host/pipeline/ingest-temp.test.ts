@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import {
   caseTempDir,
   createRunTempRoot,
@@ -15,7 +15,7 @@ import {
   type RunTempRoot,
 } from './ingest-temp';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 let base: string;
 let root: RunTempRoot;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 
 const SCOPE = 'ingest-temp';
 

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../device/api-result';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import { createTempObjectUploader, type PresignedPut, type TempObjectInput, type TempObjectUploadUrlBody } from './temp-object-upload';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const UPLOAD_URL = 'https://objects.example.test:9443/tmp/abc?X-Amz-Signature=secret-signature';
 const BYTES = new Uint8Array([1, 2, 3, 4, 5]);

@@ -4,7 +4,7 @@ import { withHardTimeout as sharedWithHardTimeout } from '@orva/shared';
 import { realTimers, type Timers } from '../auth/timers';
 import { describeApiFailure, type ApiResult } from '../device/api-result';
 import type { WithHardTimeout } from '../device/transport';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 
 const SCOPE = 'temp-object-upload';
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import { isRecord, readJsonFile, writeJsonFileAtomic } from './json-file';
 import type { AutoMovePrefs, AutoMovePrefsUpdate, SettingsDeps } from './types';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInMemorySecureStorage, createUnavailableSecureStorage, type SecureStorage } from '@orva/desktop';
-import { addLogSink, type LogEntry } from '../log';
+import { addLogSink, type LogEntry } from '../logging/log';
 import { createSettingsStores } from './settings-stores';
 
 let dir: string;

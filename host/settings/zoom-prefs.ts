@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { logWarn } from '../log';
+import { logWarn } from '../logging/log';
 import { isRecord, readJsonFile, writeJsonFileAtomic } from './json-file';
 import type { SettingsDeps, ZoomPrefs, ZoomPrefsUpdate } from './types';
 

@@ -8,7 +8,7 @@ import { createChromiumDesktop, createFakeExternalOpener, type ChromiumDesktop, 
 import { solveSisaaeCaptcha, startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenInSisaaeResult } from '../shared/records';
-import type { SisaaeWindowManager } from '../sisaae-window';
+import type { SisaaeWindowManager } from '../windows/sisaae-window';
 import type * as OpenModule from './open-in-sisaae';
 import type * as TargetModule from './open-in-sisaae-target';
 
@@ -29,9 +29,9 @@ beforeAll(async () => {
   sim = await startSisaaeSimulator();
   process.env.ORVA_SISAAE_ORIGIN = sim.origin;
   const sisaae = await import('@orva/sisaae');
-  const { createNavigationGuards } = await import('../navigation');
-  const { createSisaaeWindowManager } = await import('../sisaae-window');
-  const { createZoom } = await import('../zoom');
+  const { createNavigationGuards } = await import('../windows/navigation');
+  const { createSisaaeWindowManager } = await import('../windows/sisaae-window');
+  const { createZoom } = await import('../windows/zoom');
   open = await import('./open-in-sisaae');
   targets = await import('./open-in-sisaae-target');
   initUrl = sisaae.SISAAE_INIT_URL;

@@ -7,7 +7,7 @@ import type { DesktopWindow, WebContents, WebFrame } from '@orva/desktop';
 import * as sisaaePackage from '@orva/sisaae';
 import { SISAAE_INIT_URL, type SisaaeFormRequest, type SisaaeSession } from '@orva/sisaae';
 import { realTimers } from '../auth/timers';
-import { logDebug } from '../log';
+import { logDebug } from '../logging/log';
 import type { BridgeFailure, OpenInSisaaeResult } from '../shared/records';
 import {
   completeDocumentScript,

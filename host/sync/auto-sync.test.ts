@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logDebug, logWarn } from '../log';
+import { logDebug, logWarn } from '../logging/log';
 import type { AuthState, DeviceAuthStatus } from '../shared/records';
 import { createAutoSyncController, firstSyncDelayMs, rescheduleDelayMs } from './auto-sync';
 import { createIngestRunControl, type IngestRun } from './ingest-open-cases';
 import { runStartSnapshot, type IngestSnapshot } from './ingest-snapshot';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const LAST_BELOW_ONE = 0.999999999;
 

@@ -1,5 +1,5 @@
-import { logDebug, logWarn } from '../log';
 import { realTimers, type TimerHandle, type Timers } from '../auth/timers';
+import { logDebug, logWarn } from '../logging/log';
 import type { AuthState, DeviceAuthStatus } from '../shared/records';
 import type { IngestRunControl } from './ingest-open-cases';
 

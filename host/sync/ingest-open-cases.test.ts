@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logError } from '../log';
+import { logError } from '../logging/log';
+import { createRunTempRoot, wipeRunTempDir } from '../pipeline/ingest-temp';
 import type { SignInCredentials } from '../settings/types';
 import {
   continueAfterCaseFailure,
@@ -14,9 +15,8 @@ import {
   type IngestRun,
 } from './ingest-open-cases';
 import { IDLE_INGEST_SNAPSHOT, runStartSnapshot, type IngestSnapshot } from './ingest-snapshot';
-import { createRunTempRoot, wipeRunTempDir } from './ingest-temp';
 
-vi.mock('../log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const CREDENTIALS: SignInCredentials = { username: 'ana', password: 'pw' };
 

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { isAbortError } from '@orva/sisaae';
-import { logDebug, logError } from '../log';
+import { logDebug, logError } from '../logging/log';
+import type { CaseFailureEntry, CaseFailureScope, CaseRef, IngestSource } from '../pipeline/ingest-records';
+import { createRunTempRoot, wipeRunTempDir, type RunTempRoot } from '../pipeline/ingest-temp';
 import type { SignInCredentials } from '../settings/types';
-import type { CaseFailureEntry, CaseFailureScope, CaseRef, IngestSource } from './ingest-records';
 import {
   applySnapshotUpdate,
   IDLE_INGEST_SNAPSHOT,
@@ -12,7 +13,6 @@ import {
   type IngestSnapshotUpdate,
   type PublishSnapshot,
 } from './ingest-snapshot';
-import { createRunTempRoot, wipeRunTempDir, type RunTempRoot } from './ingest-temp';
 
 const SCOPE = 'ingest';
 

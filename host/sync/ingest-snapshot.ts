@@ -1,4 +1,4 @@
-import type { CaseCounts, IngestCounters } from './ingest-records';
+import type { CaseCounts, IngestCounters } from '../pipeline/ingest-records';
 
 export const INGEST_STATUSES = [
   'idle',

@@ -1,7 +1,7 @@
 // Where the assistant strip sits in a draft window: hugging the right edge, never wider than
 // the window. Sizes are the window's content size, in screen pixels.
 import type { DesktopView, DesktopWindow, Rectangle } from '@orva/desktop';
-import { ORVA_SIDEBAR_WIDTH } from './sisaae/window-geometry';
+import { ORVA_SIDEBAR_WIDTH } from './window-geometry';
 
 function contentSize(window: Pick<DesktopWindow, 'getContentSize'>): [number, number] {
   const [width, height] = window.getContentSize();

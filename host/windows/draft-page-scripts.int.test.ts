@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createChromiumDesktop, type ChromiumDesktop, type DesktopWindow, type WebFrame } from '@orva/desktop';
 import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signInPartition } from '../../tests/support/sisaae-sign-in';
 import {
   HAS_CKEDITOR_SCRIPT,
   READ_DRAFT_HTML_SCRIPT,
@@ -15,7 +16,6 @@ import {
   SIDEBAR_SPACE_STYLE_ID,
   writeDraftHtmlScript,
 } from './draft-page-scripts';
-import { signInPartition } from './draft-window.test-support';
 
 const PARTITION = 'persist:sisaae';
 let desktop: ChromiumDesktop;

@@ -1,5 +1,6 @@
 import { createFakeDesktop, type FakeWindow } from '@orva/desktop/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addLogSink, type LogEntry } from '../logging/log';
 import { computeOrvaSidebarBounds, computeSisaaeBounds } from './draft-layout';
 import {
   HAS_CKEDITOR_SCRIPT,
@@ -9,7 +10,6 @@ import {
   RELEASE_SIDEBAR_SPACE_SCRIPT,
 } from './draft-page-scripts';
 import { createDraftWindows, type DraftSession } from './draft-window';
-import { addLogSink, type LogEntry } from './log';
 import { createZoom, ORVA_DEV_ORIGIN } from './zoom';
 
 const ORIGIN = 'https://sisaae.test';

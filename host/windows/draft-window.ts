@@ -5,7 +5,12 @@
 // the same wrapper also serves popups without one.
 import path from 'node:path';
 import type { DesktopView, DesktopWindow, DesktopWindows, PageBridge, WebContents, WebFrame } from '@orva/desktop';
-import { realTimers, type Timers } from './auth/timers';
+import { realTimers, type Timers } from '../auth/timers';
+import type { IpcDrafts } from '../ipc/ipc-deps';
+import { logDebug, logError } from '../logging/log';
+import { bridgeFailure, failureMessage, isRecord } from '../shared/bridge-result';
+import type { DraftHtmlResult, DraftMeta, DraftSidebarWidthResult, DraftWriteResult } from '../shared/records';
+import { processIdFromUrl } from '../sisaae/draft-urls';
 import { syncOrvaSidebarBounds } from './draft-layout';
 import {
   HAS_CKEDITOR_SCRIPT,
@@ -16,17 +21,12 @@ import {
   reserveSidebarSpaceScript,
   writeDraftHtmlScript,
 } from './draft-page-scripts';
-import { bridgeFailure, failureMessage, isRecord } from './ipc/bridge-handlers';
-import type { IpcDrafts } from './ipc/ipc-deps';
-import { logDebug, logError } from './log';
-import type { DraftHtmlResult, DraftMeta, DraftSidebarWidthResult, DraftWriteResult } from './shared/records';
-import { processIdFromUrl } from './sisaae/draft-urls';
 import {
   DRAFT_WINDOW_HEIGHT,
   DRAFT_WINDOW_MIN_HEIGHT,
   ORVA_SIDEBAR_EXPANDED_WIDTH,
   ORVA_SIDEBAR_WIDTH,
-} from './sisaae/window-geometry';
+} from './window-geometry';
 import type { Zoom } from './zoom';
 
 export const CKEDITOR_WAIT_MS = 15_000;

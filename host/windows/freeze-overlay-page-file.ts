@@ -1,6 +1,6 @@
 // The overlay page also ships as a file beside the host's code, for a view to load. The file is
 // written from freezeOverlayHtml(); run this module to write it again after changing the page:
-//   npx tsx host/freeze-overlay-page-file.ts
+//   npx tsx host/windows/freeze-overlay-page-file.ts
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

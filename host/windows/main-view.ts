@@ -1,10 +1,10 @@
 // A second window on the workspace page. It is a plain workspace window: no zoom handlers and
 // no snapshot pushes, but the same bridge and the same guards as the main window.
 import type { DesktopWindow, DesktopWindows, PageBridge, WebContents } from '@orva/desktop';
-import { MAIN_WINDOW_OPTIONS } from './host-entry';
-import { logWarn } from './log';
+import { logWarn } from '../logging/log';
+import { IPC_CHANNELS } from '../shared/ipc-channels';
+import { MAIN_WINDOW_OPTIONS } from './main-window';
 import { normalizeHash } from './normalize-hash';
-import { IPC_CHANNELS } from './shared/ipc-channels';
 
 export interface MainViewDependencies {
   readonly windows: Pick<DesktopWindows, 'create'>;

@@ -1,8 +1,8 @@
 import type { DesktopWindow } from '@orva/desktop';
 import { createFakeDesktop, type FakeWebContents, type FakeWindow } from '@orva/desktop/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { addLogSink, type LogEntry } from './log';
 import { SISAAE_ORIGIN } from '@orva/sisaae';
+import { addLogSink, type LogEntry } from '../logging/log';
 import {
   CHAMBER_SITE_HOST,
   createNavigationGuards,

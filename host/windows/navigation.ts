@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { DesktopWindow, NavigationEvent, WebContents, WindowOpenAnswer, WindowOpenDetails } from '@orva/desktop';
 import { SISAAE_ALLOWED_ORIGINS, SISAAE_ORIGIN } from '@orva/sisaae';
-import { logDebug, logError, logWarn } from './log';
-import { isSisaaeDraftWrapperUrl } from './sisaae/draft-urls';
-import { DRAFT_WINDOW_HEIGHT, DRAFT_WINDOW_MIN_HEIGHT } from './sisaae/window-geometry';
+import { logDebug, logError, logWarn } from '../logging/log';
+import { isSisaaeDraftWrapperUrl } from '../sisaae/draft-urls';
+import { DRAFT_WINDOW_HEIGHT, DRAFT_WINDOW_MIN_HEIGHT } from './window-geometry';
 import { ORVA_DEV_ORIGIN, type SisaaeWindowSize } from './zoom';
 
 /** Where Chromium serves its built-in PDF viewer; SISAAE shows PDF files in a frame through it. */

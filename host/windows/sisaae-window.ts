@@ -2,7 +2,7 @@
 // The window's own page stays blank; SISAAE paints only in the view, so the view can be
 // recreated or resized without touching the window's identity.
 import type { DesktopView, DesktopWindow, DesktopWindows, Session, WebContents } from '@orva/desktop';
-import { logWarn } from './log';
+import { logWarn } from '../logging/log';
 import type { NavigationGuards, SisaaeGuardOptions } from './navigation';
 import type { Zoom } from './zoom';
 

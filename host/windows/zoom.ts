@@ -3,8 +3,8 @@
 // next navigation, load or reflow without anything to invalidate.
 import type { WebContents } from '@orva/desktop';
 import { SISAAE_ALLOWED_ORIGINS } from '@orva/sisaae';
-import { logDebug } from './log';
-import type { ZoomPrefs } from './shared/records';
+import { logDebug } from '../logging/log';
+import type { ZoomPrefs } from '../shared/records';
 import {
   ORVA_DRAFT_SISAAE_VIEW_WIDTH,
   ORVA_SIDEBAR_WIDTH,
@@ -12,7 +12,7 @@ import {
   SISAAE_WINDOW_MIN_HEIGHT,
   SISAAE_WINDOW_MIN_WIDTH,
   SISAAE_WINDOW_WIDTH,
-} from './sisaae/window-geometry';
+} from './window-geometry';
 
 /** The workspace's development server. Its spelling must match the URL the entry loads. */
 export const ORVA_DEV_ORIGIN = 'http://localhost:3010';

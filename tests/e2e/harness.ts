@@ -104,7 +104,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-'));
   const debuggingPort = await freePort();
   const timeoutMs = options.timeoutMs ?? 90_000;
-  const command = options.via === 'npm-start' ? ['npm', ['start']] : ['npx', ['tsx', 'host/main.ts']];
+  const command = options.via === 'npm-start' ? ['npm', ['start']] : ['npx', ['tsx', 'host/lifecycle/main.ts']];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: REPO_ROOT,
     env: {

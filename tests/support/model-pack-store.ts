@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { ModelPack } from '../manifest';
+import type { ModelPack } from '../../host/ai/models/manifest';
 
 export interface BuiltArchive {
   readonly bytes: Buffer;

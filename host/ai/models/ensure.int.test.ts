@@ -2,9 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALL_MODEL_PACKS, type ModelPack } from './manifest';
-import { createModelPaths } from './paths';
-import { createModelPackEnsurer, type ModelPackEnsurerDeps } from './ensure';
 import {
   buildEscapingTarGz,
   buildTarGz,
@@ -13,7 +10,10 @@ import {
   startModelPackStore,
   type BuiltArchive,
   type ModelPackStore,
-} from './test-support/model-pack-store';
+} from '../../../tests/support/model-pack-store';
+import { createModelPackEnsurer, type ModelPackEnsurerDeps } from './ensure';
+import { ALL_MODEL_PACKS, type ModelPack } from './manifest';
+import { createModelPaths } from './paths';
 
 const PACK_FILES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   tamrik: { 'tokenizer.json': '{"model":{}}', 'tokenizer_config.json': '{}', 'onnx/model.onnx': 'tamrik-weights' },

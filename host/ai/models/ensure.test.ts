@@ -2,10 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { packWithDigest, sha256Of } from '../../../tests/support/model-pack-store';
+import { createModelPackEnsurer, downloadToFile, DOWNLOAD_STALL_TIMEOUT_MS, sha256File } from './ensure';
 import { getModelPack, type ModelPack } from './manifest';
 import { createModelPaths } from './paths';
-import { createModelPackEnsurer, downloadToFile, DOWNLOAD_STALL_TIMEOUT_MS, sha256File } from './ensure';
-import { packWithDigest, sha256Of } from './test-support/model-pack-store';
 
 const BASE = 'https://store.test/orva/models';
 const DDDDOCR_URL = `${BASE}/ddddocr/1.0.0/ddddocr-1.0.0.tar.gz`;
