@@ -1,6 +1,9 @@
 // Lint with type information; the import rules keep the process boundaries honest:
 // the browser is reached only through @orva/desktop, and the workspace page never pulls
-// host code into its bundle (shared record types excepted).
+// host code into its bundle (shared record types excepted). Inside the host they keep the
+// folders' dependencies running one way: ipc (and the windows beside it) → ops/sync/pipeline/ai →
+// auth/device/sisaae/settings/logging → shared and the packages; lifecycle, which wires it all,
+// sits above everything and nothing below loads it.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -12,6 +15,51 @@ const playwrightOnlyInDesktop = {
   ],
   patterns: [{ group: ['playwright-core/*', 'playwright/*'], message: 'Only @orva/desktop drives the browser.' }],
 };
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** Matches a relative import of one of the host's folders, from any depth below host/. */
+function hostFolder(folders) {
+  return `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+}
+
+// One config per tier of host folders; a later config replaces an earlier one's options for the
+// same rule, so each carries the host-wide patterns too. Tests may compose folders as the entry
+// does, so the direction binds product modules only.
+function hostImportRules() {
+  const hostWide = [
+    ...playwrightOnlyInDesktop.patterns,
+    { group: ['**/packages/desktop/**'], message: 'Import @orva/desktop by its package name.' },
+    { group: ['**/renderer/**'], message: 'The host does not import workspace code.' },
+  ];
+  const tiers = [
+    { files: ['host/**/*.ts'], refused: [] },
+    {
+      files: ['host/ops/**/*.ts', 'host/sync/**/*.ts', 'host/pipeline/**/*.ts', 'host/ai/**/*.ts'],
+      refused: [{ regex: hostFolder(['ipc']), message: 'The bridge calls this folder, never the reverse; shared bridge helpers live in host/shared.' }],
+    },
+    {
+      files: ['host/auth/**/*.ts', 'host/device/**/*.ts', 'host/sisaae/**/*.ts', 'host/settings/**/*.ts', 'host/logging/**/*.ts'],
+      refused: [
+        {
+          regex: hostFolder(['ipc', 'ops', 'sync', 'pipeline', 'ai', 'windows']),
+          message: 'This folder sits below the bridge, the engine and the windows; they call it, never the reverse.',
+        },
+      ],
+    },
+    {
+      files: ['host/shared/**/*.ts'],
+      refused: [{ regex: '^\\.\\./', message: 'host/shared is bundled into the workspace page too, so it imports nothing else of the host.' }],
+    },
+  ];
+  return tiers.map(({ files, refused }) => ({
+    files,
+    ...(refused.length > 0 ? { ignores: testFiles } : {}),
+    rules: {
+      'no-restricted-imports': ['error', { ...playwrightOnlyInDesktop, patterns: [...hostWide, ...refused] }],
+    },
+  }));
+}
 
 export default tseslint.config(
   {
@@ -32,17 +80,22 @@ export default tseslint.config(
       'no-restricted-imports': ['error', playwrightOnlyInDesktop],
     },
   },
+  ...hostImportRules(),
   {
+    // The bridge handlers are written against the entry's shape, so they may name its types;
+    // loading the entry's code is for the entry alone.
     files: ['host/**/*.ts'],
+    ignores: ['host/lifecycle/**', ...testFiles],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          ...playwrightOnlyInDesktop,
           patterns: [
-            ...playwrightOnlyInDesktop.patterns,
-            { group: ['**/packages/desktop/**'], message: 'Import @orva/desktop by its package name.' },
-            { group: ['**/renderer/**'], message: 'The host does not import workspace code.' },
+            {
+              regex: hostFolder(['lifecycle']),
+              allowTypeImports: true,
+              message: 'Only host/lifecycle loads the entry and its start-up; it wires the other folders, never the reverse.',
+            },
           ],
         },
       ],
