@@ -9,7 +9,20 @@ export function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortErrorOf(signal);
 }
 
+/**
+ * A SISAAE request that got no answer within the package's own time-out. It counts as an abort:
+ * a SISAAE that stopped answering is not a fault of the case being read.
+ */
+export class SisaaeRequestTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(readonly timeoutMs: number) {
+    super(`SISAAE request timed out after ${timeoutMs} ms`);
+  }
+}
+
+/** True for a fired signal's error, anything named "AbortError", and the package's own time-out. */
 export function isAbortError(error: unknown): boolean {
+  if (error instanceof SisaaeRequestTimeoutError) return true;
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 

@@ -15,7 +15,27 @@ export {
 export { addLogSink } from './log';
 export type { SisaaeLogEntry, SisaaeLogLevel, SisaaeLogSink } from './log';
 export { attachNonAsciiHeaderSanitizer } from './header-sanitizer';
-export { isAbortError } from './abort';
+export { isAbortError, SisaaeRequestTimeoutError } from './abort';
+export { PAGE_REQUEST_TIMEOUT_MS } from './request';
+export { SessionMutex } from './session-mutex';
+export { mapPool } from './map-pool';
+export {
+  SISAAE_WORKER_COUNT,
+  WORKER_KEEP_ALIVE_MS,
+  SisaaeWorkerSignInError,
+  createSisaaeWorkerSessions,
+  disposeWorkerSessions,
+  reauthenticateSisaaeWorker,
+  reauthenticateSisaaeWorkers,
+  selectCaseOnWorkers,
+  setWorkerBusy,
+  withWorkerSessions,
+} from './workers';
+export type { CreateWorkerSessionsOptions, ReauthenticateOptions, SisaaeWorker } from './workers';
+export { getCaseHistory, getCaseHistoryParallel, parseHistoryPage } from './case-history';
+export type { CaseHistory, CaseHistoryHeader, CaseHistoryOptions, CaseMovement, CaseParty, CasePhase, HistoryPage } from './case-history';
+export { probeCaseHistorial } from './probe-historial';
+export type { CaseHistorialProbe, CourtCommunicationHead, MovementHead } from './probe-historial';
 export { SisaaeAuthenticationExpiredError, SisaaeResponseError } from './errors';
 export type { SisaaeSession } from './request';
 export { probeSessoesAtivas, isAuthProbeUrl } from './probe';

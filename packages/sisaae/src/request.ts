@@ -1,4 +1,5 @@
 import type { Session, SessionResponse } from '@orva/desktop';
+import { abortErrorOf, SisaaeRequestTimeoutError, throwIfAborted } from './abort';
 import { BROWSER_HEADERS } from './config';
 import { SisaaeAuthenticationExpiredError, SisaaeResponseError } from './errors';
 import { isSignInAnswer } from './sign-in-page';
@@ -17,8 +18,18 @@ export interface PageRequest {
   referer?: string;
   accept?: string;
   signal?: AbortSignal;
+  /** Default PAGE_REQUEST_TIMEOUT_MS; the whole answer, body included, must come within it. */
   timeoutMs?: number;
 }
+
+/**
+ * Long enough that a slow SISAAE still answers: a request that runs out ends its operation as an
+ * abort, and a sync run treats that as a cancellation.
+ */
+export const PAGE_REQUEST_TIMEOUT_MS = 90_000;
+
+// The session has a time-out of its own; ours must fire first so that it is the one reported.
+const SESSION_TIMEOUT_MARGIN_MS = 5_000;
 
 export const ACCEPT_HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 export const ACCEPT_JSON = 'application/json, text/javascript, */*;q=0.01';
@@ -42,14 +53,28 @@ export async function requestPage(session: SisaaeSession, url: string, req: Page
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
     body = formBody(req.form);
   }
-  const response = await session.fetch(url, {
-    method: req.method ?? (req.form ? 'POST' : 'GET'),
-    headers,
-    ...(body === undefined ? {} : { body }),
-    ...(req.signal ? { signal: req.signal } : {}),
-    ...(req.timeoutMs === undefined ? {} : { timeoutMs: req.timeoutMs }),
-  });
-  return { response, body: await response.text() };
+  throwIfAborted(req.signal);
+  const timeoutMs = req.timeoutMs ?? PAGE_REQUEST_TIMEOUT_MS;
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(new SisaaeRequestTimeoutError(timeoutMs)), timeoutMs);
+  const signal = req.signal ? AbortSignal.any([req.signal, timeout.signal]) : timeout.signal;
+  try {
+    const response = await session.fetch(url, {
+      method: req.method ?? (req.form ? 'POST' : 'GET'),
+      headers,
+      ...(body === undefined ? {} : { body }),
+      signal,
+      timeoutMs: timeoutMs + SESSION_TIMEOUT_MARGIN_MS,
+    });
+    return { response, body: await response.text() };
+  } catch (error) {
+    // Whatever the session threw, a fired signal or our own time-out is what the caller sees.
+    if (req.signal?.aborted) throw abortErrorOf(req.signal);
+    if (timeout.signal.aborted) throw timeout.signal.reason as Error;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

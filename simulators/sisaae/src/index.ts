@@ -3,5 +3,6 @@ export type { RecordedRequest, SisaaeSimulator, SisaaeSimulatorOptions } from '.
 export type { SisaaeScenario } from './state';
 export { solveSisaaeCaptcha, renderCaptchaPng, CAPTCHA_ALPHABET, CAPTCHA_LENGTH } from './captcha';
 export { buildTextPdf } from './pdf';
-export { SAMPLE_DATA } from './sample-data';
-export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount } from './sample-data';
+export { SAMPLE_DATA, generatedCase } from './sample-data';
+export { HISTORY_PAGE_SIZE } from './history-pages';
+export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount, SimParty, SimPhase } from './sample-data';

@@ -18,9 +18,27 @@ export interface SimMovement {
   occurrenceId: string;
   date: string;
   description: string;
+  /** SISAAE's act code; none for a free-text movement. */
+  actCode?: string;
+  /** Still open (not concluded) in SISAAE. */
+  open?: boolean;
   original: SimDocument | null;
   attachments: readonly SimDocument[];
   emails: readonly SimEmail[];
+}
+
+export interface SimParty {
+  partyId: string;
+  /** "Exequente", "Executado", "Mandatário", … */
+  role: string;
+  name: string;
+  taxId: string | null;
+}
+
+export interface SimPhase {
+  name: string;
+  startDate: string;
+  endDate: string | null;
 }
 
 export interface SimCase {
@@ -28,7 +46,13 @@ export interface SimCase {
   internalNumber: string;
   courtCaseNumber: string;
   court: string;
+  /** As SISAAE writes it, e.g. "12 345,67 €". */
+  claimAmountRaw?: string;
+  receivedDate?: string;
+  parties?: readonly SimParty[];
+  phases?: readonly SimPhase[];
   users: readonly string[];
+  /** Oldest first; SISAAE's history shows them newest first. */
   movements: readonly SimMovement[];
   courtDocuments: readonly SimDocument[];
 }
@@ -66,6 +90,43 @@ const doc = (fileId: string, title: string): SimDocument => ({
   lines: [title, `Documento ${fileId}`, 'Gerado pelo simulador SISAAE.'],
 });
 
+/**
+ * A case with `count` plain movements (no documents), for paging and load: SISAAE shows 20 a
+ * page, so 600 movements make 30 pages.
+ */
+export function generatedCase(sisaaeProcessId: string, count: number, users: readonly string[] = ['demo']): SimCase {
+  const movements: SimMovement[] = [];
+  for (let i = 1; i <= count; i += 1) {
+    const day = new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    movements.push({
+      occurrenceId: `${sisaaeProcessId}-${String(i).padStart(5, '0')}`,
+      date: day,
+      description: `Movimento n.º ${i}`,
+      actCode: String(5000 + (i % 40)),
+      open: i === count,
+      original: null,
+      attachments: [],
+      emails: [],
+    });
+  }
+  return {
+    sisaaeProcessId,
+    internalNumber: `PE-2020/${sisaaeProcessId}`,
+    courtCaseNumber: `${sisaaeProcessId}/20.0T8LSB`,
+    court: 'Juízo de Execução de Lisboa',
+    claimAmountRaw: '98 765,43 €',
+    receivedDate: '2020-01-01',
+    parties: [
+      { partyId: `${sisaaeProcessId}-P1`, role: 'Exequente', name: 'Banco Exequente, S.A.', taxId: '500000000' },
+      { partyId: `${sisaaeProcessId}-P2`, role: 'Executado', name: 'Executado Grande', taxId: '200000000' },
+    ],
+    phases: [{ name: 'Penhora', startDate: '2020-02-01', endDate: null }],
+    users,
+    movements,
+    courtDocuments: [],
+  };
+}
+
 export const SAMPLE_DATA: SimSampleData = {
   users: [
     { username: 'demo', password: 'demo', displayName: 'Agente de Execução Demo' },
@@ -77,6 +138,17 @@ export const SAMPLE_DATA: SimSampleData = {
       internalNumber: 'PE-2024/0001',
       courtCaseNumber: '1234/24.0T8LSB',
       court: 'Juízo de Execução de Lisboa',
+      claimAmountRaw: '12 345,67 €',
+      receivedDate: '2024-01-20',
+      parties: [
+        { partyId: 'I1001-1', role: 'Exequente', name: 'Banco Exequente, S.A.', taxId: '500000000' },
+        { partyId: 'I1001-2', role: 'Executado', name: 'João Sebastião Conceição', taxId: '123456789' },
+        { partyId: 'I1001-3', role: 'Mandatário', name: 'Dr.ª Inês Magalhães', taxId: null },
+      ],
+      phases: [
+        { name: 'Citação', startDate: '2024-02-01', endDate: '2024-02-28' },
+        { name: 'Penhora', startDate: '2024-03-01', endDate: null },
+      ],
       users: ['demo', 'ae.demo'],
       movements: [
         {
@@ -107,6 +179,8 @@ export const SAMPLE_DATA: SimSampleData = {
           occurrenceId: '50003',
           date: '2024-03-02',
           description: 'Nota de diligências',
+          actCode: '5101',
+          open: true,
           original: null,
           attachments: [],
           emails: [],
@@ -152,6 +226,30 @@ export const SAMPLE_DATA: SimSampleData = {
       ],
       courtDocuments: [doc('T 9&x=1', 'Documento do tribunal especial')],
     },
+    {
+      // A slash, quotes and non-ASCII in the ids, as a client must carry them unchanged.
+      sisaaeProcessId: '9002/24 "Ação" \'ç\'',
+      internalNumber: 'PE-2024/9002 «Ç»',
+      courtCaseNumber: '9002/24.0T8FAR',
+      court: 'Juízo de Execução de Faro',
+      claimAmountRaw: '1 000,00 €',
+      receivedDate: '2024-06-01',
+      parties: [{ partyId: 'I9002 "1"/ç', role: 'Executado', name: 'Ângela Ó\'Brien', taxId: '987654321' }],
+      phases: [],
+      users: ['demo'],
+      movements: [
+        {
+          occurrenceId: 'O/9002 "a"&b=ç',
+          date: '2024-06-02',
+          description: 'Movimento «especial» & "aspas"',
+          original: null,
+          attachments: [],
+          emails: [],
+        },
+      ],
+      courtDocuments: [],
+    },
+    generatedCase('1003', 320),
   ],
   bankAccounts: [
     { owner: 'demo', nib: '003500000000000000001', bank: 'Banco Simulado', holder: 'Conta-cliente do agente' },

@@ -89,6 +89,39 @@ describe('SISAAE simulator', () => {
   });
 });
 
+describe('case history pages', () => {
+  const select = (cookie: string, id: string): Promise<Response> =>
+    fetch(`${sim.baseUrl}/gestaoProc/SeleccionaProcesso.do`, { method: 'POST', headers: { ...FORM, Cookie: cookie }, body: new URLSearchParams({ idprocesso: id }).toString(), redirect: 'manual' });
+
+  it.each<[string, string, RequestInit, number]>([
+    ['a page of the history', '/gestaoProc/historico/ListaMovimentos.jsp?pagina=16', {}, 200],
+    ['a page past the last', '/gestaoProc/historico/ListaMovimentos.jsp?pagina=17', {}, 400],
+    ['a page number that is no number', '/gestaoProc/historico/ListaMovimentos.jsp?pagina=2x', {}, 400],
+    ['an unknown history parameter', '/gestaoProc/historico/ListaMovimentos.jsp?idprocesso=1001', {}, 400],
+    ['the history form posting another case', '/gestaoProc/historico/ListaMovimentos.jsp', { method: 'POST', headers: FORM, body: 'idprocesso=1001' }, 409],
+    ['an unknown communications parameter', '/gestaoProc/historico/ListaComunicacoes.jsp?ordem=1', {}, 400],
+  ])('answers %s with %i', async (_name, path, init, status) => {
+    const cookie = await signIn();
+    await select(cookie, '1003');
+    const headers = { ...(init.headers as Record<string, string> | undefined), Cookie: cookie };
+    expect((await fetch(`${sim.baseUrl}${path}`, { ...init, headers, redirect: 'manual' })).status).toBe(status);
+  });
+
+  it('keeps a selected case per session, and expires one session on demand', async () => {
+    const [a, b] = [await signIn(), await signIn()];
+    await select(a, '1001');
+    await select(b, '1002');
+    const shown = async (cookie: string): Promise<string> =>
+      /name="idprocesso" value="([^"]+)"/.exec(await (await fetch(`${sim.baseUrl}/gestaoProc/historico/ListaMovimentos.jsp`, { headers: { Cookie: cookie } })).text())?.[1] ?? '';
+    expect([await shown(a), await shown(b)]).toEqual(['1001', '1002']);
+    const idOfA = a.split('; ')[0]!.split('=')[1]!;
+    expect((await fetch(`${sim.origin}/__sim/expire-session`, { method: 'POST', body: JSON.stringify({ sessionId: idOfA }) })).status).toBe(200);
+    expect(await shown(a)).toBe('');
+    expect(await shown(b)).toBe('1002');
+    expect((await fetch(`${sim.origin}/__sim/expire-session`, { method: 'POST', body: JSON.stringify({ sessionId: 'nope' }) })).status).toBe(404);
+  });
+});
+
 describe('buildTextPdf', () => {
   it('writes a PDF whose text a PDF reader finds, accents included', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sisaae-pdf-'));

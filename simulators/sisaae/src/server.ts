@@ -14,13 +14,13 @@ import {
   page,
 } from './html';
 import { draftEditorPage, draftLauncherPage, draftVariant, draftWrapperPage } from './draft-pages';
+import { communicationsPage, COMMUNICATIONS_PAGE_SIZE, historyPage, HISTORY_PAGE_SIZE, pageCount } from './history-pages';
 import { buildTextPdf } from './pdf';
 import { SAMPLE_DATA, type SimCase, type SimSampleData } from './sample-data';
 import {
   decodeCompleteDocumentId,
   DEFAULT_SCENARIO,
   emailAttachments,
-  encodeCompleteDocumentId,
   movementOf,
   newToken,
   SimState,
@@ -51,6 +51,8 @@ export interface SisaaeSimulatorOptions {
   data?: SimSampleData;
   /** Draws CAPTCHA texts and their noise; defaults to Math.random. */
   random?: Random;
+  /** Every CAPTCHA image shows this text, so a test's solver can answer it without reading it. */
+  captchaText?: string;
 }
 
 export interface SisaaeSimulator {
@@ -64,6 +66,8 @@ export interface SisaaeSimulator {
   setScenario(patch: Partial<SisaaeScenario>): void;
   signOutAll(): void;
   expireSessions(): void;
+  /** Expires the one session with this `JSESSIONID`; false when no signed-in session has it. */
+  expireSession(sessionId: string): boolean;
   /** Forgets every session, scenario switch and recorded request. */
   reset(): void;
   close(): Promise<void>;
@@ -162,6 +166,21 @@ function yesNo(params: URLSearchParams | null, name: string): boolean {
   return value === 'S';
 }
 
+/** SISAAE refuses parameters its pages do not know. */
+function onlyParams(params: URLSearchParams, allowed: readonly string[]): void {
+  for (const name of params.keys()) {
+    if (!allowed.includes(name)) throw new HttpError(400, `Unknown parameter ${name}`);
+  }
+}
+
+/** The 1-based `pagina` parameter (1 when absent); a page the list does not have is refused. */
+function pageParam(params: URLSearchParams, pages: number): number {
+  const raw = params.get('pagina');
+  if (raw === null) return 1;
+  if (!/^[1-9]\d{0,4}$/.test(raw) || Number(raw) > pages) throw new HttpError(400, 'Página inexistente.');
+  return Number(raw);
+}
+
 function isSignedIn(ctx: Ctx): boolean {
   const s = ctx.session;
   return !!s && s.username !== null && !s.expired && s.ltpa !== null && ctx.cookies.get(SIGN_ON_COOKIE) === s.ltpa;
@@ -181,7 +200,7 @@ function selectedCase(ctx: Ctx, state: SimState, json = false): SimCase {
 }
 
 export function startSisaaeSimulator(options: SisaaeSimulatorOptions = {}): Promise<SisaaeSimulator> {
-  const state = new SimState(options.data ?? SAMPLE_DATA, options.random ?? Math.random);
+  const state = new SimState(options.data ?? SAMPLE_DATA, options.random ?? Math.random, options.captchaText ?? null);
   const requests: RecordedRequest[] = [];
 
   const viewUrl = (session: SimSession, file: ViewFile): string =>
@@ -358,7 +377,8 @@ ${rows}
         sendHtml(ctx.res, 200, errorPage('SISAAE - Processo', 'Processo inexistente ou sem acesso.'));
         return;
       }
-      session.selectedCaseId = id;
+      // A misbehaving SISAAE may land on another case than the one asked for.
+      session.selectedCaseId = state.scenario.misselectCaseId ?? id;
       session.primedEmails.clear();
       redirect(ctx.res, `${B}/gestaoProc/DetalheProcesso.jsp`);
     },
@@ -388,33 +408,28 @@ ${rows}
     form: false,
     handler: (ctx) => {
       const c = selectedCase(ctx, state);
+      // The page's own form posts the selected case back; a query only ever carries the page.
+      const params = ctx.req.method === 'POST' ? (ctx.form ?? new URLSearchParams()) : ctx.url.searchParams;
+      onlyParams(params, ctx.req.method === 'POST' ? ['idprocesso', 'pagina'] : ['pagina']);
+      if (ctx.req.method === 'POST' && required(params, 'idprocesso') !== c.sisaaeProcessId) {
+        throw new HttpError(409, 'O processo pedido não é o processo seleccionado.');
+      }
+      const pageNumber = pageParam(params, pageCount(c.movements.length, HISTORY_PAGE_SIZE));
       const gpese = state.scenario.historyWithoutGpese
         ? 'var gpese = {};'
         : `var gpese = { previewDocumentByOcor: function (id) { window.location.href = ${jsString(`${B}/gestaoProc/documentos/DocumentoCompleto.do?id=`)} + encodeURIComponent(id); } };`;
-      const rows = c.movements
-        .map((m) => {
-          const complete = m.original
-            ? `<a href="#" class="documento-completo" onclick="${esc(`gpese.previewDocumentByOcor(${jsString(encodeCompleteDocumentId(c.sisaaeProcessId, m.occurrenceId))}); return false;`)}">Documento completo</a>`
-            : '';
-          return `<tr class="movimento" data-idocorrencia="${esc(m.occurrenceId)}"><td class="data">${esc(m.date)}</td><td class="descricao">${esc(m.description)}</td><td>${complete}</td></tr>`;
-        })
-        .join('\n');
-      sendHtml(
-        ctx.res,
-        200,
-        page(
-          'SISAAE - Histórico',
-          `<form name="historicoForm" method="post" action="${B}/gestaoProc/historico/ListaMovimentos.jsp" target="_self">
-  <input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}">
-  <button type="submit">Actualizar</button>
-</form>
-<h1>Histórico do processo ${esc(c.internalNumber)}</h1>
-<table id="tabelaMovimentos">
-${rows}
-</table>`,
-          `<script>${gpese}</script>`,
-        ),
-      );
+      sendHtml(ctx.res, 200, historyPage(B, c, pageNumber, gpese));
+    },
+  });
+
+  route(`${B}/gestaoProc/historico/ListaComunicacoes.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      onlyParams(ctx.url.searchParams, ['pagina']);
+      const pageNumber = pageParam(ctx.url.searchParams, pageCount(c.courtDocuments.length, COMMUNICATIONS_PAGE_SIZE));
+      sendHtml(ctx.res, 200, communicationsPage(c, pageNumber));
     },
   });
 
@@ -601,6 +616,18 @@ ${rows}
       case 'POST /__sim/expire-sessions':
         state.expireAll();
         return sendJson(res, 200, { ok: true });
+      case 'POST /__sim/expire-session': {
+        let body: unknown;
+        try {
+          body = JSON.parse(await readBody(req));
+        } catch {
+          throw new HttpError(400, 'Body must be JSON', true);
+        }
+        const sessionId = (body as { sessionId?: unknown } | null)?.sessionId;
+        if (typeof sessionId !== 'string') throw new HttpError(400, 'sessionId must be a string', true);
+        if (!state.expireSession(sessionId)) throw new HttpError(404, 'No signed-in session with that id', true);
+        return sendJson(res, 200, { ok: true });
+      }
       case 'POST /__sim/scenario': {
         let patch: unknown;
         try {
@@ -702,6 +729,7 @@ ${rows}
     },
     signOutAll: () => state.signOutAll(),
     expireSessions: () => state.expireAll(),
+    expireSession: (sessionId) => state.expireSession(sessionId),
     reset() {
       state.reset();
       requests.length = 0;
@@ -730,13 +758,15 @@ function checkScenarioPatch(raw: unknown): Partial<SisaaeScenario> {
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     if (!Object.hasOwn(DEFAULT_SCENARIO, key)) throw new HttpError(400, `Unknown scenario switch ${key}`, true);
     const k = key as keyof SisaaeScenario;
-    const expected = k === 'serverErrorStatus' ? 'status' : typeof DEFAULT_SCENARIO[k];
+    const expected = k === 'serverErrorStatus' ? 'status' : k === 'misselectCaseId' ? 'case' : typeof DEFAULT_SCENARIO[k];
     const ok =
       expected === 'status'
         ? value === null || (Number.isInteger(value) && (value as number) >= 500 && (value as number) <= 599)
         : expected === 'number'
           ? Number.isInteger(value) && (value as number) >= 0
-          : typeof value === expected;
+          : expected === 'case'
+            ? value === null || typeof value === 'string'
+            : typeof value === expected;
     if (!ok) throw new HttpError(400, `Bad value for scenario switch ${key}`, true);
     Object.assign(out, { [k]: value });
   }

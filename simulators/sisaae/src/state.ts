@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { randomCaptchaText, type Random } from './captcha';
+import { CAPTCHA_ALPHABET, CAPTCHA_LENGTH, randomCaptchaText, type Random } from './captcha';
 import type { SimCase, SimDocument, SimMovement, SimSampleData } from './sample-data';
 
 /** One file a view key stands for. */
@@ -37,6 +37,8 @@ export interface SisaaeScenario {
   initWithoutMain: boolean;
   /** The history page leaves out `gpese.previewDocumentByOcor`. */
   historyWithoutGpese: boolean;
+  /** Case selection lands on this case, whatever was asked for. */
+  misselectCaseId: string | null;
 }
 
 export const DEFAULT_SCENARIO: SisaaeScenario = {
@@ -48,6 +50,7 @@ export const DEFAULT_SCENARIO: SisaaeScenario = {
   dropConnections: false,
   initWithoutMain: false,
   historyWithoutGpese: false,
+  misselectCaseId: null,
 };
 
 export function newToken(): string {
@@ -61,7 +64,12 @@ export class SimState {
   constructor(
     readonly data: SimSampleData,
     private readonly random: Random,
-  ) {}
+    private readonly fixedCaptcha: string | null = null,
+  ) {
+    if (fixedCaptcha !== null && !new RegExp(`^[${CAPTCHA_ALPHABET}]{${CAPTCHA_LENGTH}}$`).test(fixedCaptcha)) {
+      throw new Error(`A fixed CAPTCHA text needs ${CAPTCHA_LENGTH} characters of ${CAPTCHA_ALPHABET}`);
+    }
+  }
 
   reset(): void {
     this.sessions.clear();
@@ -84,7 +92,7 @@ export class SimState {
   }
 
   issueCaptcha(session: SimSession): string {
-    session.captcha = randomCaptchaText(this.random);
+    session.captcha = this.fixedCaptcha ?? randomCaptchaText(this.random);
     return session.captcha;
   }
 
@@ -100,6 +108,14 @@ export class SimState {
   /** Expired: pages answer SISAAE's "session expired" sign-in page in place, without a redirect. */
   expireAll(): void {
     for (const session of this.sessions.values()) if (session.username) session.expired = true;
+  }
+
+  /** Expires one signed-in session, as SISAAE does when it drops a session on its own. */
+  expireSession(sessionId: string): boolean {
+    const session = this.sessions.get(sessionId);
+    if (!session?.username) return false;
+    session.expired = true;
+    return true;
   }
 
   checkPassword(username: string, password: string): boolean {
