@@ -43,6 +43,7 @@ export const SISAAE_MENU_URL = `${SISAAE_BASE_URL}/menu.jsp`;
 export const SISAAE_HISTORY_URL = `${SISAAE_BASE_URL}/gestaoProc/historico/ListaMovimentos.jsp`;
 export const SISAAE_COMMUNICATIONS_URL = `${SISAAE_BASE_URL}/gestaoProc/historico/ListaComunicacoes.jsp`;
 export const SISAAE_LOGOUT_URL = `${SISAAE_BASE_URL}/logout.jsp`;
+export const SISAAE_TASK_TEMPLATES_URL = `${SISAAE_BASE_URL}/tarefas/ModelosTarefa.jsp`;
 export const SISAAE_CONTINGENTACAO_DATA_URL = `${SISAAE_BASE_URL}/contingentacao/Limites.do`;
 export const SISAAE_CALCULA_DATA_URL = `${SISAAE_BASE_URL}/servicos/CalculaData.do`;
 export const SISAAE_BANK_ACCOUNTS_URL = `${SISAAE_BASE_URL}/contas/ListaContas.jsp`;

@@ -68,3 +68,5 @@ export {
   resolveOriginalDocumentViewUrl,
 } from './documents';
 export type { EmailAttachmentRef, OriginalDocumentRef, SisaaeFormRequest } from './documents';
+export { fetchTaskTemplates } from './task-templates';
+export type { SisaaeTaskTemplate } from './task-templates';

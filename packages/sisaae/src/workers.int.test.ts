@@ -260,6 +260,18 @@ describe('probeCaseHistorial', () => {
   });
 });
 
+describe('fetchTaskTemplates', () => {
+  it('reads the office catalogue in SISAAE order, an empty one as empty, and an expired session as such', async () => {
+    const [w0] = await makeWorkers(1);
+    const templates = await pkg.fetchTaskTemplates(w0!.session);
+    expect(templates[0]).toEqual({ id: 'MT-01', name: 'Consultar insolvência', defaultDays: 5 });
+    expect(templates.map((t) => t.defaultDays)).toEqual([5, 10, 30, null]);
+    expect(templates[2]!.name).toBe('Pedir certidão predial & matricial');
+    sim.expireSession(await sessionIdOf(w0!));
+    await expect(pkg.fetchTaskTemplates(w0!.session)).rejects.toBeInstanceOf(pkg.SisaaeAuthenticationExpiredError);
+  });
+});
+
 describe('abort', () => {
   // Aborts just before request k goes out, or just after its answer came: every await of the
   // operation sees the signal, wherever it fires.

@@ -5,4 +5,4 @@ export { solveSisaaeCaptcha, renderCaptchaPng, CAPTCHA_ALPHABET, CAPTCHA_LENGTH 
 export { buildTextPdf } from './pdf';
 export { SAMPLE_DATA, generatedCase } from './sample-data';
 export { HISTORY_PAGE_SIZE } from './history-pages';
-export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount, SimParty, SimPhase } from './sample-data';
+export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount, SimParty, SimPhase, SimTaskTemplate } from './sample-data';

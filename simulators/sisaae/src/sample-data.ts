@@ -77,8 +77,16 @@ export interface SimQuotaLimit {
   utilizados: number;
 }
 
+export interface SimTaskTemplate {
+  id: string;
+  name: string;
+  defaultDays: number | null;
+}
+
 export interface SimSampleData {
   users: readonly SimUser[];
+  /** The office's task catalogue; none when absent. */
+  taskTemplates?: readonly SimTaskTemplate[];
   cases: readonly SimCase[];
   bankAccounts: readonly SimBankAccount[];
   quota: { ano: number; limites: readonly SimQuotaLimit[] };
@@ -131,6 +139,12 @@ export const SAMPLE_DATA: SimSampleData = {
   users: [
     { username: 'demo', password: 'demo', displayName: 'Agente de Execução Demo' },
     { username: 'ae.demo', password: 'demo', displayName: 'Agente AE Demo' },
+  ],
+  taskTemplates: [
+    { id: 'MT-01', name: 'Consultar insolvência', defaultDays: 5 },
+    { id: 'MT-02', name: 'Nota discriminativa final', defaultDays: 10 },
+    { id: 'MT-03', name: 'Pedir certidão predial & matricial', defaultDays: 30 },
+    { id: 'MT-04', name: 'Contactar o exequente', defaultDays: null },
   ],
   cases: [
     {

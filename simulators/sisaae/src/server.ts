@@ -366,6 +366,21 @@ ${rows}
     },
   });
 
+  route(`${B}/tarefas/ModelosTarefa.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      onlyParams(ctx.url.searchParams, []);
+      const rows = (state.data.taskTemplates ?? [])
+        .map(
+          (t) =>
+            `<tr class="modelo" data-idmodelo="${esc(t.id)}"><td class="nome">${esc(t.name)}</td><td class="prazo">${t.defaultDays ?? ''}</td></tr>`,
+        )
+        .join('\n');
+      sendHtml(ctx.res, 200, page('SISAAE - Modelos de tarefa', `<table id="tabelaModelos">\n${rows}\n</table>`));
+    },
+  });
+
   route(`${B}/gestaoProc/SeleccionaProcesso.do`, {
     methods: ['POST'],
     auth: true,
