@@ -2,3 +2,4 @@ export { startBackendSimulator, type BackendSimulator, type BackendSimulatorOpti
 export { DEFAULT_BANK_ACCOUNTS, type MonitoredBankAccount } from './bank';
 export { DEFAULT_EMBEDDING_DIMENSIONS, deterministicEmbedding } from './embeddings';
 export { canonicalPayload, type ApprovalState } from './devices';
+export type { CaseSyncControls, StoredHistory, SyncCaseRef, SyncPlan, SyncPlanSource } from './case-sync-routes';

@@ -13,6 +13,7 @@ import { createDashboardRoutes } from './dashboard-routes';
 import { createPaymentsRoutes } from './payments-routes';
 import { createSearchRoutes } from './search-routes';
 import { createTasksRoutes } from './tasks-routes';
+import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
 
 export interface BackendSimulatorOptions {
   /** 0 (default) picks a free port; always bound to the loopback address. */
@@ -24,6 +25,8 @@ export interface BackendSimulatorOptions {
   challengeLifetimeMs?: number;
   tokenLifetimeMs?: number;
   bankLockLeaseMs?: number;
+  /** How long a case lock lasts without a heartbeat; default 90 s. */
+  caseLockLeaseMs?: number;
   embeddingDimensions?: number;
   bankAccounts?: readonly MonitoredBankAccount[];
   solveCaptcha?: (imageBytes: Uint8Array) => string | null;
@@ -50,6 +53,8 @@ export interface BackendSimulator {
   requests(): RecordedRequest[];
   /** The next request to `path` is answered with `status` (for 5xx and capacity tests). */
   failNext(path: string, status: number, message?: string): void;
+  /** The sync's case state: seeds (plans, cases, locks held elsewhere) and what the sync stored. */
+  readonly caseSync: CaseSyncControls;
   reset(): void;
 }
 
@@ -91,12 +96,14 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const dashboard = createDashboardRoutes({ now });
   const payments = createPaymentsRoutes({ data: workspaceData });
   const taskWrites = createTasksRoutes({ data: workspaceData });
+  const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
 
   const routes: Route[] = [
     // First, so their reads of the bank accounts take the registrations made through them into account.
     ...settings.routes,
-    // Before the case reads, whose /cases/:id would take /cases/overview.
+    // Before the case reads, whose /cases/:id would take /cases/overview and /cases/sync-plan.
     ...dashboard.routes,
+    ...caseSync.routes,
     ...taskWrites.routes,
     {
       method: 'POST',
@@ -241,6 +248,17 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       failures.set(requireText(body, 'path'), { status, message: typeof body.message === 'string' ? body.message : 'simulated failure' });
       return sendJson(res, 200, { armed: true });
     }
+    if (req.method === 'POST' && path === '/__sim/sync/plan') {
+      const body = await readJsonObject(req);
+      const source = requireText(body, 'source');
+      if (!['new', 'active', 'archived'].includes(source)) throw new HttpError(400, 'source must be new, active or archived');
+      const plan = body.plan as SyncPlan | undefined;
+      if (typeof plan !== 'object' || plan === null || !Array.isArray(plan.needsHistory) || !Array.isArray(plan.needsAttachmentDiscovery)) {
+        throw new HttpError(400, 'plan needs needsHistory and needsAttachmentDiscovery lists');
+      }
+      caseSync.controls.setPlan(source as SyncPlanSource, plan);
+      return sendJson(res, 200, { planned: true });
+    }
     if (req.method === 'GET' && path === '/__sim/state') {
       return sendJson(res, 200, { ...registry.counts(), devices: registry.list(), runtimeLogs: runtimeLogs.length, bankTransactions: bank.transactions() });
     }
@@ -293,6 +311,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     dashboard.reset();
     payments.reset();
     taskWrites.reset();
+    caseSync.controls.reset();
     runtimeLogs = [];
     recorded = [];
     failures.clear();
@@ -313,6 +332,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     bankTransactions: () => bank.transactions(),
     requests: () => [...recorded],
     failNext: (path, status, message = 'simulated failure') => failures.set(path, { status, message }),
+    caseSync: caseSync.controls,
     reset,
   };
 }

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackendSimulator, type BackendSimulator } from './server';
+import { signInTestDevice } from './test-device';
+
+let sim: BackendSimulator;
+let clock = Date.UTC(2027, 0, 1);
+let tokenA = '';
+let tokenB = '';
+
+beforeAll(async () => {
+  sim = await startBackendSimulator({ approvalDelayMs: 0, caseLockLeaseMs: 60_000, now: () => clock });
+  tokenA = await signInTestDevice(sim.url, 'ana', clock);
+  tokenB = await signInTestDevice(sim.url, 'rui', clock);
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.caseSync.reset();
+  sim.caseSync.addCase({ id: 'c-1', sisaaeProcessId: '1/2 "ç"' });
+});
+
+const CASE = encodeURIComponent('1/2 "ç"');
+
+async function call(method: string, path: string, body?: unknown, token = tokenA): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${sim.url}${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
+}
+
+const history = (movements: string[], replaceMissingMovements: boolean, extra: Record<string, unknown> = {}) => ({
+  claimAmountRaw: '1,00 €',
+  receivedDate: '2024-01-01',
+  court: 'Juízo',
+  parties: [{ partyId: 'P1', role: 'Mandatário', name: 'Dr. A' }],
+  phases: [],
+  replaceMissingMovements,
+  movements: movements.map((occurrenceId) => ({ occurrenceId, hasOriginalDocument: occurrenceId === 'm1', attachmentCount: 0, emailCount: 0 })),
+  ...extra,
+});
+
+describe('case locks', () => {
+  it('hold one device at a time, keep with heartbeats, lapse after the lease, and end on release', async () => {
+    expect((await call('POST', `/api/v1/cases/${CASE}/lock`)).status).toBe(200);
+    expect((await call('POST', `/api/v1/cases/${CASE}/lock`, undefined, tokenB)).status).toBe(409);
+    clock += 50_000;
+    expect((await call('POST', `/api/v1/cases/${CASE}/lock/heartbeat`)).status).toBe(200);
+    clock += 50_000;
+    expect(sim.caseSync.lockHolder('1/2 "ç"')).not.toBeNull();
+    expect((await call('POST', `/api/v1/cases/${CASE}/lock/heartbeat`, undefined, tokenB)).status).toBe(409);
+    clock += 61_000;
+    // Lapsed without a heartbeat: the other device may take it, and the first can no longer beat.
+    expect((await call('POST', `/api/v1/cases/${CASE}/lock/heartbeat`)).status).toBe(409);
+    expect((await call('POST', `/api/v1/cases/${CASE}/lock`, undefined, tokenB)).status).toBe(200);
+    expect((await call('DELETE', `/api/v1/cases/${CASE}/lock`)).status).toBe(409);
+    expect((await call('DELETE', `/api/v1/cases/${CASE}/lock`, undefined, tokenB)).status).toBe(204);
+    expect(sim.caseSync.lockHolder('1/2 "ç"')).toBeNull();
+  });
+
+  it('refuses a lock on a case it does not know', async () => {
+    expect((await call('POST', '/api/v1/cases/nope/lock')).status).toBe(404);
+  });
+});
+
+describe('case history', () => {
+  it('keeps older movements unless the crawl was complete, and lists mandatários without a card number', async () => {
+    await call('POST', `/api/v1/cases/${CASE}/lock`);
+    const first = await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m1', 'm2'], true));
+    expect(first).toEqual({ status: 200, body: { mandatariosNeedingCedula: [{ entityId: 'ent-P1' }] } });
+    await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m3'], false));
+    expect(sim.caseSync.storedMovementIds('1/2 "ç"')).toEqual(['m1', 'm2', 'm3']);
+    expect(((await call('GET', `/api/v1/cases/${CASE}/movements`)).body as { data: unknown[] }).data).toHaveLength(3);
+    expect((await call('GET', `/api/v1/cases/${CASE}/pending-movements`)).body).toEqual({
+      data: [{ occurrenceId: 'm1', hasOriginalDocument: true, originalFileId: null, originalWatermark: false, originalAnnulled: false, hasAttachments: false, emailCount: 0 }],
+    });
+    await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m3'], true));
+    expect(sim.caseSync.storedMovementIds('1/2 "ç"')).toEqual(['m3']);
+    const linked = await call('PUT', `/api/v1/cases/${CASE}/party-entities`, { links: [{ entityId: 'ent-P1', sisaaeEntidadeId: 'E9', professionalId: '123C' }] });
+    expect(linked.body).toEqual({ mandatariosNeedingCedula: [] });
+    expect((await call('POST', `/api/v1/cases/${CASE}/historial-complete`, {})).status).toBe(200);
+    expect(sim.caseSync.historialComplete('1/2 "ç"')).toBe(true);
+    expect(sim.caseSync.lockHolder('1/2 "ç"')).toBeNull();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['without the case lock', history(['m1'], true), false],
+    ['with an unknown field', history(['m1'], true, { extra: 1 }), true],
+    ['with an empty internal number (left out when empty)', history(['m1'], true, { internalNumber: '' }), true],
+    ['with a movement without an occurrenceId', { ...history([], true), movements: [{}] }, true],
+    ['without replaceMissingMovements', { ...history(['m1'], true), replaceMissingMovements: 'yes' }, true],
+  ])('refuses a history %s', async (_name, body, locked) => {
+    if (locked) await call('POST', `/api/v1/cases/${CASE}/lock`);
+    expect((await call('PUT', `/api/v1/cases/${CASE}/history`, body)).status).toBe(locked ? 400 : 409);
+    expect(sim.caseSync.history('1/2 "ç"')).toBeNull();
+  });
+});
+
+describe('sync plans and task templates', () => {
+  it('answers the seeded plan per source, an empty one otherwise, and refuses an unknown source', async () => {
+    const ref = { id: 'c-2', sisaaeProcessId: '2002', internalNumber: 'PE/2' };
+    sim.caseSync.setPlan('archived', { needsHistory: [ref], needsAttachmentDiscovery: [] });
+    expect((await call('GET', '/api/v1/cases/sync-plan?source=archived')).body).toEqual({ needsHistory: [ref], needsAttachmentDiscovery: [] });
+    expect((await call('GET', '/api/v1/cases/sync-plan?source=active')).body).toEqual({ needsHistory: [], needsCourtCommunications: [], needsAttachmentDiscovery: [] });
+    expect((await call('GET', '/api/v1/cases/sync-plan?source=removed')).status).toBe(400);
+    expect((await call('POST', '/api/v1/cases/2002/lock')).status).toBe(200);
+  });
+
+  it('stores the task catalogue as sent', async () => {
+    expect((await call('PUT', '/api/v1/task-templates', { templates: [{ id: 'MT-01', name: 'Consultar' }] })).status).toBe(204);
+    expect(sim.caseSync.taskTemplates()).toEqual([{ id: 'MT-01', name: 'Consultar' }]);
+    expect((await call('PUT', '/api/v1/task-templates', { templates: 'x' })).status).toBe(400);
+  });
+});

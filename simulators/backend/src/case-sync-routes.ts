@@ -1,0 +1,333 @@
+// The sync API's case routes as the sync run calls them: case locks with a lease, the sync plans,
+// the stored history and movements, the pending work lists, party entities, the task catalogue
+// and the history-complete mark. State is per simulator and seeded through `CaseSyncControls`.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readJsonObject, requireNoBody, sendEmpty, sendJson, strictQuery } from './http-kit';
+
+export interface SyncCaseRef {
+  readonly id: string;
+  readonly sisaaeProcessId: string;
+  readonly internalNumber?: string;
+  readonly courtCaseNumber?: string;
+}
+
+export interface SyncPlan {
+  readonly needsHistory: readonly SyncCaseRef[];
+  readonly needsCourtCommunications?: readonly SyncCaseRef[];
+  readonly needsAttachmentDiscovery: readonly SyncCaseRef[];
+}
+
+export type SyncPlanSource = 'new' | 'active' | 'archived';
+const PLAN_SOURCES: readonly SyncPlanSource[] = ['new', 'active', 'archived'];
+
+/** A history as the sync stored it, with the movements it keeps for the case. */
+export interface StoredHistory {
+  readonly body: Record<string, unknown>;
+  readonly deviceId: string;
+}
+
+interface CaseRecord {
+  readonly ref: SyncCaseRef;
+  history: StoredHistory | null;
+  movements: Map<string, Record<string, unknown>>;
+  /** entityId → professional card number, once recorded. */
+  cardNumbers: Map<string, string>;
+  entityLinks: Map<string, string>;
+  pendingCourtCommunications: Record<string, unknown>[];
+  historialComplete: boolean;
+}
+
+interface CaseLock {
+  readonly deviceId: string;
+  until: number;
+}
+
+export interface CaseSyncControls {
+  /** Cases the backend knows; a plan's references are added on their own. */
+  addCase(ref: SyncCaseRef): void;
+  setPlan(source: SyncPlanSource, plan: SyncPlan): void;
+  /** Another device holds the case's lock for the lease. */
+  lockElsewhere(sisaaeProcessId: string): void;
+  setPendingCourtCommunications(sisaaeProcessId: string, communications: Record<string, unknown>[]): void;
+  history(sisaaeProcessId: string): StoredHistory | null;
+  storedMovementIds(sisaaeProcessId: string): string[];
+  /** The case's lock holder, or null when free or lapsed. */
+  lockHolder(sisaaeProcessId: string): string | null;
+  historialComplete(sisaaeProcessId: string): boolean;
+  taskTemplates(): unknown[] | null;
+  reset(): void;
+}
+
+export type CaseSyncRoute = {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly pattern: RegExp;
+  readonly handler: (req: IncomingMessage, res: ServerResponse, params: string[], deviceId: string) => Promise<void>;
+};
+
+export interface CaseSyncOptions {
+  readonly now: () => number;
+  /** How long a case lock lasts without a heartbeat. */
+  readonly lockLeaseMs: number;
+}
+
+const HISTORY_KEYS = [
+  'claimAmountRaw',
+  'receivedDate',
+  'court',
+  'internalNumber',
+  'courtCaseNumber',
+  'parties',
+  'phases',
+  'replaceMissingMovements',
+  'movements',
+  'actionDueDate',
+];
+const OTHER_DEVICE = 'another-device';
+
+function onlyKeys(body: Record<string, unknown>, allowed: readonly string[]): void {
+  for (const key of Object.keys(body)) if (!allowed.includes(key)) throw new HttpError(400, `unknown field ${key}`);
+}
+
+function text(body: Record<string, unknown>, key: string, optional = false): void {
+  const value = body[key];
+  if (optional && value === undefined) return;
+  if (typeof value !== 'string') throw new HttpError(400, `${key} must be a string`);
+  if (optional && value === '') throw new HttpError(400, `${key} is sent only when it has a value`);
+}
+
+function records(body: Record<string, unknown>, key: string): Record<string, unknown>[] {
+  const value = body[key];
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'object' || v === null || Array.isArray(v))) {
+    throw new HttpError(400, `${key} must be a list of objects`);
+  }
+  return value as Record<string, unknown>[];
+}
+
+export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSyncRoute[]; controls: CaseSyncControls } {
+  const cases = new Map<string, CaseRecord>();
+  const locks = new Map<string, CaseLock>();
+  let plans = new Map<SyncPlanSource, SyncPlan>();
+  let taskTemplates: unknown[] | null = null;
+
+  const addCase = (ref: SyncCaseRef): CaseRecord => {
+    const known = cases.get(ref.sisaaeProcessId);
+    if (known) return known;
+    const record: CaseRecord = {
+      ref,
+      history: null,
+      movements: new Map(),
+      cardNumbers: new Map(),
+      entityLinks: new Map(),
+      pendingCourtCommunications: [],
+      historialComplete: false,
+    };
+    cases.set(ref.sisaaeProcessId, record);
+    return record;
+  };
+  const caseOf = (id: string): CaseRecord => {
+    const record = cases.get(id);
+    if (!record) throw new HttpError(404, `unknown case ${id}`);
+    return record;
+  };
+  const holder = (id: string): CaseLock | null => {
+    const lock = locks.get(id);
+    if (!lock || lock.until <= options.now()) return null;
+    return lock;
+  };
+  const requireLock = (id: string, deviceId: string): void => {
+    if (holder(id)?.deviceId !== deviceId) throw new HttpError(409, 'case lock is not held by this device');
+  };
+  // Mandatários of the stored history still without a card number, as the backend lists them.
+  const needingCedula = (record: CaseRecord): { entityId: string; sisaaeEntidadeId?: string }[] => {
+    const parties = (record.history?.body.parties as Record<string, unknown>[] | undefined) ?? [];
+    return parties
+      .filter((p) => p.role === 'Mandatário' && typeof p.partyId === 'string')
+      .map((p) => `ent-${p.partyId as string}`)
+      .filter((entityId) => !record.cardNumbers.has(entityId))
+      .map((entityId) => {
+        const link = record.entityLinks.get(entityId);
+        return link === undefined ? { entityId } : { entityId, sisaaeEntidadeId: link };
+      });
+  };
+
+  const routes: CaseSyncRoute[] = [
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/cases\/sync-plan$/,
+      handler: async (req, res) => {
+        await requireNoBody(req);
+        const source = strictQuery(req, ['source']).get('source');
+        if (!PLAN_SOURCES.includes(source as SyncPlanSource)) throw new HttpError(400, 'source must be new, active or archived');
+        const plan = plans.get(source as SyncPlanSource) ?? { needsHistory: [], needsCourtCommunications: [], needsAttachmentDiscovery: [] };
+        sendJson(res, 200, plan);
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/task-templates$/,
+      handler: async (req, res) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['templates']);
+        taskTemplates = records(body, 'templates');
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/lock$/,
+      handler: async (req, res, [id], deviceId) => {
+        await requireNoBody(req);
+        caseOf(id!);
+        const lock = holder(id!);
+        if (lock && lock.deviceId !== deviceId) throw new HttpError(409, 'case is locked by another device');
+        locks.set(id!, { deviceId, until: options.now() + options.lockLeaseMs });
+        sendJson(res, 200, { lockedUntil: new Date(options.now() + options.lockLeaseMs).toISOString() });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/lock\/heartbeat$/,
+      handler: async (req, res, [id], deviceId) => {
+        await requireNoBody(req);
+        requireLock(id!, deviceId);
+        holder(id!)!.until = options.now() + options.lockLeaseMs;
+        sendJson(res, 200, { lockedUntil: new Date(options.now() + options.lockLeaseMs).toISOString() });
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/lock$/,
+      handler: async (req, res, [id], deviceId) => {
+        await requireNoBody(req);
+        requireLock(id!, deviceId);
+        locks.delete(id!);
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/movements$/,
+      handler: async (req, res, [id]) => {
+        await requireNoBody(req);
+        strictQuery(req, []);
+        sendJson(res, 200, { data: [...caseOf(id!).movements.values()] });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/pending-movements$/,
+      handler: async (req, res, [id], deviceId) => {
+        await requireNoBody(req);
+        strictQuery(req, []);
+        requireLock(id!, deviceId);
+        // A movement with a document or an e-mail waits for its contents.
+        const pending = [...caseOf(id!).movements.values()]
+          .filter((m) => m.hasOriginalDocument === true || Number(m.attachmentCount) > 0 || Number(m.emailCount) > 0)
+          .map((m) => ({
+            occurrenceId: m.occurrenceId,
+            hasOriginalDocument: m.hasOriginalDocument === true,
+            originalFileId: null,
+            originalWatermark: false,
+            originalAnnulled: false,
+            hasAttachments: Number(m.attachmentCount) > 0,
+            emailCount: Number(m.emailCount) || 0,
+          }));
+        sendJson(res, 200, { data: pending });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/pending-court-communications$/,
+      handler: async (req, res, [id], deviceId) => {
+        await requireNoBody(req);
+        strictQuery(req, []);
+        requireLock(id!, deviceId);
+        sendJson(res, 200, { data: caseOf(id!).pendingCourtCommunications });
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/history$/,
+      handler: async (req, res, [id], deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, HISTORY_KEYS);
+        for (const key of ['claimAmountRaw', 'receivedDate', 'court']) text(body, key);
+        for (const key of ['internalNumber', 'courtCaseNumber', 'actionDueDate']) text(body, key, true);
+        records(body, 'parties');
+        records(body, 'phases');
+        if (typeof body.replaceMissingMovements !== 'boolean') throw new HttpError(400, 'replaceMissingMovements must be a boolean');
+        const movements = records(body, 'movements');
+        if (movements.some((m) => typeof m.occurrenceId !== 'string' || m.occurrenceId === '')) {
+          throw new HttpError(400, 'every movement needs an occurrenceId');
+        }
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        // Only a complete crawl may drop movements the backend holds.
+        if (body.replaceMissingMovements) record.movements = new Map();
+        for (const m of movements) record.movements.set(m.occurrenceId as string, m);
+        record.history = { body, deviceId };
+        sendJson(res, 200, { mandatariosNeedingCedula: needingCedula(record) });
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/party-entities$/,
+      handler: async (req, res, [id], deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['links']);
+        const links = records(body, 'links');
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        for (const link of links) {
+          onlyKeys(link, ['entityId', 'sisaaeEntidadeId', 'professionalId']);
+          text(link, 'entityId');
+          text(link, 'sisaaeEntidadeId');
+          text(link, 'professionalId', true);
+          record.entityLinks.set(link.entityId as string, link.sisaaeEntidadeId as string);
+          if (typeof link.professionalId === 'string') record.cardNumbers.set(link.entityId as string, link.professionalId);
+        }
+        sendJson(res, 200, { mandatariosNeedingCedula: needingCedula(record) });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/historial-complete$/,
+      handler: async (req, res, [id], deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, []);
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        record.historialComplete = true;
+        locks.delete(id!);
+        sendJson(res, 200, { complete: true });
+      },
+    },
+  ];
+
+  const controls: CaseSyncControls = {
+    addCase: (ref) => void addCase(ref),
+    setPlan(source, plan) {
+      for (const ref of [...plan.needsHistory, ...(plan.needsCourtCommunications ?? []), ...plan.needsAttachmentDiscovery]) addCase(ref);
+      plans.set(source, plan);
+    },
+    lockElsewhere(id) {
+      locks.set(id, { deviceId: OTHER_DEVICE, until: options.now() + options.lockLeaseMs });
+    },
+    setPendingCourtCommunications(id, communications) {
+      caseOf(id).pendingCourtCommunications = communications;
+    },
+    history: (id) => cases.get(id)?.history ?? null,
+    storedMovementIds: (id) => [...(cases.get(id)?.movements.keys() ?? [])],
+    lockHolder: (id) => holder(id)?.deviceId ?? null,
+    historialComplete: (id) => cases.get(id)?.historialComplete ?? false,
+    taskTemplates: () => taskTemplates,
+    reset() {
+      cases.clear();
+      locks.clear();
+      plans = new Map();
+      taskTemplates = null;
+    },
+  };
+  return { routes, controls };
+}
