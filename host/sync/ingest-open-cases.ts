@@ -77,6 +77,8 @@ export interface IngestRunControl {
   getIngestSnapshot(): IngestSnapshot;
   setSnapshot(partial: IngestSnapshotUpdate, publish?: PublishSnapshot): IngestSnapshot;
   assertNotCancelled(): void;
+  /** A cancel was requested for the run in flight. */
+  isCancelRequested(): boolean;
   /** Whether a failure ends the run as cancelled rather than failed. */
   isRunCancellation(error: unknown): boolean;
 }
@@ -180,6 +182,7 @@ export function createIngestRunControl(deps: IngestRunControlDeps): IngestRunCon
     getIngestSnapshot: () => latestSnapshot,
     setSnapshot,
     assertNotCancelled,
+    isCancelRequested: () => cancelRequested,
     isRunCancellation,
   };
   return control;

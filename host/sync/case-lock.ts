@@ -1,0 +1,66 @@
+// The backend's lock on one case while this device works on it: a heartbeat beside the work, and
+// a release that never fails, since a failed release must not turn a finished case into a failed one.
+import { isAbortError } from '@orva/sisaae';
+import type { SyncApiClient } from '../device/sync-api-client';
+import { logError, logWarn } from '../logging/log';
+import { CASE_LOCK_HEARTBEAT_BASE_MS, CASE_LOCK_HEARTBEAT_JITTER_MS } from './ingest-open-cases';
+import type { SyncTiming } from './sync-timing';
+
+const SCOPE = 'ingest';
+
+export interface CaseLockDeps {
+  readonly api: Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
+  readonly timing: Pick<SyncTiming, 'delayWithJitter'>;
+  readonly isCancelRequested: () => boolean;
+}
+
+export interface CaseLocks {
+  /** Starts the heartbeat and answers at once the function that stops it. */
+  startCaseLockHeartbeat(sisaaeProcessId: string, signal: AbortSignal): () => void;
+  releaseHeldCaseLock(sisaaeProcessId: string): Promise<void>;
+}
+
+export function createCaseLocks(deps: CaseLockDeps): CaseLocks {
+  function startCaseLockHeartbeat(sisaaeProcessId: string, signal: AbortSignal): () => void {
+    let stopped = false;
+    const goOn = (): boolean => !stopped && !signal.aborted && !deps.isCancelRequested();
+    const loop = async (): Promise<void> => {
+      while (goOn()) {
+        try {
+          await deps.timing.delayWithJitter(CASE_LOCK_HEARTBEAT_BASE_MS, CASE_LOCK_HEARTBEAT_JITTER_MS, signal);
+        } catch {
+          return;
+        }
+        if (!goOn()) return;
+        try {
+          const answer = await deps.api.heartbeatCaseLock(sisaaeProcessId);
+          if (!answer.ok) logWarn(SCOPE, 'Case lock heartbeat failed', { sisaaeProcessId, status: answer.status });
+        } catch (error) {
+          if (isAbortError(error) || deps.isCancelRequested()) return;
+          logWarn(SCOPE, 'Case lock heartbeat failed', { sisaaeProcessId, message: error instanceof Error ? error.message : String(error) });
+        }
+      }
+    };
+    void loop();
+    return () => {
+      stopped = true;
+    };
+  }
+
+  async function releaseHeldCaseLock(sisaaeProcessId: string): Promise<void> {
+    try {
+      const answer = await deps.api.releaseCaseLock(sisaaeProcessId);
+      if (!answer.ok) {
+        logError(SCOPE, 'Case lock release failed', new Error(`status ${answer.status}`), {
+          sisaaeProcessId,
+          status: answer.status,
+          body: answer.body ?? null,
+        });
+      }
+    } catch (error) {
+      logError(SCOPE, 'Case lock release failed', error, { sisaaeProcessId });
+    }
+  }
+
+  return { startCaseLockHeartbeat, releaseHeldCaseLock };
+}

@@ -1,0 +1,269 @@
+// One sync run over loopback: the real SISAAE package on worker sessions against the SISAAE
+// simulator, the host's backend access against the backend simulator with a device token it really
+// obtained, and the run control around the body.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
+import { SAMPLE_DATA, startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as DesktopModule from '@orva/desktop';
+import type * as SisaaeModule from '@orva/sisaae';
+import type * as DeviceModule from '../device/backend-access';
+import { logDebug, logError, logWarn } from '../logging/log';
+import type { IngestSnapshot } from './ingest-snapshot';
+import type * as ControlModule from './ingest-open-cases';
+import type * as BodyModule from './run-body';
+import type * as TimingModule from './sync-timing';
+
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+// The SISAAE package reads its origin once, on import: everything that reaches it is imported
+// only after the simulator has its port.
+const CAPTCHA = 'K7M2P';
+const CREDENTIALS = { username: 'demo', password: 'demo' };
+let sisaaeSim: SisaaeSimulator;
+let backend: BackendSimulator;
+let access: DeviceModule.BackendAccess;
+let sisaae: typeof SisaaeModule;
+let control: typeof ControlModule;
+let body: typeof BodyModule;
+let timingModule: typeof TimingModule;
+let desktop: typeof DesktopModule;
+let userDataDir: string;
+let tempBase: string;
+let mark = 0;
+// A copy, so one test can empty the office's task catalogue.
+const simData = { ...SAMPLE_DATA, taskTemplates: [...(SAMPLE_DATA.taskTemplates ?? [])] };
+
+const CASES = [
+  { id: 'c-1001', sisaaeProcessId: '1001', internalNumber: 'PE-2024/0001' },
+  { id: 'c-9002', sisaaeProcessId: '9002/24 "Ação" \'ç\'', internalNumber: 'PE-2024/9002 «Ç»' },
+];
+
+beforeAll(async () => {
+  sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA, data: simData });
+  backend = await startBackendSimulator({ approvalDelayMs: 0 });
+  process.env.ORVA_SISAAE_ORIGIN = sisaaeSim.origin;
+  desktop = await import('@orva/desktop');
+  sisaae = await import('@orva/sisaae');
+  control = await import('./ingest-open-cases');
+  body = await import('./run-body');
+  timingModule = await import('./sync-timing');
+  const device = await import('../device/backend-access');
+  userDataDir = mkdtempSync(join(tmpdir(), 'sync-run-user-'));
+  access = device.createBackendAccess({
+    userDataDir: () => userDataDir,
+    secureStorage: desktop.createInMemorySecureStorage(),
+    getSisaaeUsername: () => 'demo',
+    installContext: () => 'integration test',
+    env: { ORVA_API_URL: backend.url },
+  });
+  expect(await access.registerInstallation('demo')).toEqual({ ok: true });
+  for (const { deviceId } of backend.devices()) backend.approveDevice(deviceId);
+  await expect(access.tryAuthenticateDevice()).resolves.toEqual({ status: 'authenticated' });
+});
+
+afterAll(async () => {
+  await sisaaeSim.close();
+  await backend.close();
+  rmSync(userDataDir, { recursive: true, force: true });
+  rmSync(tempBase, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  sisaaeSim.reset();
+  backend.caseSync.reset();
+  vi.mocked(logDebug).mockClear();
+  vi.mocked(logWarn).mockClear();
+  vi.mocked(logError).mockClear();
+  tempBase = mkdtempSync(join(tmpdir(), 'sync-run-temp-'));
+  simData.taskTemplates = [...(SAMPLE_DATA.taskTemplates ?? [])];
+  mark = backend.requests().length;
+});
+
+interface Harness {
+  readonly ingest: ControlModule.IngestRunControl;
+  readonly snapshots: IngestSnapshot[];
+  readonly tempDirs: string[];
+}
+
+function harness(overrides: Partial<BodyModule.OpenCasesRunDeps> = {}): Harness {
+  const snapshots: IngestSnapshot[] = [];
+  const tempDirs: string[] = [];
+  const real = timingModule.createSyncTiming();
+  // Sign-in retries wait 1 and 2 s; a few milliseconds show the same order.
+  const timing = { ...real, delayMs: (ms: number, signal?: AbortSignal) => real.delayMs(Math.min(ms, 5), signal) };
+  const runBody = body.createOpenCasesRunBody({
+    api: access,
+    timing,
+    getSignInCredentials: () => CREDENTIALS,
+    createWorkerSessions: (credentials, options) =>
+      sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) }),
+    ...overrides,
+  });
+  const ingest = control.createIngestRunControl({
+    runBody,
+    workersTotal: 2,
+    getSignInCredentials: () => CREDENTIALS,
+    createRunTempRoot: (id) => {
+      const root = { ingestRunId: id, runDir: join(tempBase, id) };
+      tempDirs.push(root.runDir);
+      return root;
+    },
+  });
+  return { ingest, snapshots, tempDirs };
+}
+
+const run = (h: Harness): Promise<IngestSnapshot> => h.ingest.runOpenCasesIngest((s) => h.snapshots.push(s));
+const signedIn = (): number => [...sisaaeSim.state.sessions.values()].filter((s) => s.username && !s.expired).length;
+const calls = (pattern: RegExp): string[] =>
+  backend
+    .requests()
+    .slice(mark)
+    .filter((r) => pattern.test(r.path))
+    .map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
+const logged = (fn: typeof logDebug | typeof logWarn | typeof logError, message: string): unknown[][] =>
+  vi.mocked(fn).mock.calls.filter((c) => c[1] === message);
+
+describe('open-cases run', () => {
+  it('stores the history of two archived cases and ends "done" with its sessions signed out', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: CASES, needsAttachmentDiscovery: [] });
+    const h = harness();
+    const final = await run(h);
+    expect(final).toMatchObject({ status: 'done', message: 'Sincronização concluída', phase: 'archived', casesProcessed: 2, casesTotal: 2, error: null });
+    expect(backend.caseSync.history('1001')?.body).toMatchObject({ internalNumber: 'PE-2024/0001', replaceMissingMovements: true });
+    expect(backend.caseSync.storedMovementIds('1001')).toEqual(['50003', '50002', '50001']);
+    expect(backend.caseSync.storedMovementIds(CASES[1]!.sisaaeProcessId)).toEqual(['O/9002 "a"&b=ç']);
+    expect(backend.caseSync.taskTemplates()).toHaveLength(4);
+    expect(CASES.map((c) => backend.caseSync.lockHolder(c.sisaaeProcessId))).toEqual([null, null]);
+    // Each case: lock, known movements, history, pending movements, release, in that order.
+    expect(calls(/\/cases\/1001\//)).toEqual([
+      'POST /api/v1/cases/1001/lock',
+      'GET /api/v1/cases/1001/movements',
+      'PUT /api/v1/cases/1001/history',
+      'GET /api/v1/cases/1001/pending-movements',
+      'DELETE /api/v1/cases/1001/lock',
+    ]);
+    expect(h.snapshots.map((s) => s.status)).toEqual(expect.arrayContaining(['authenticating', 'syncing-templates', 'listing', 'syncing-case', 'done']));
+    expect(signedIn()).toBe(0);
+    expect(h.tempDirs.every((d) => !existsSync(d))).toBe(true);
+  });
+
+  it('passes a refused sync plan over without a log line', async () => {
+    backend.failNext('/api/v1/cases/sync-plan', 503);
+    const final = await run(harness());
+    expect(final).toMatchObject({ status: 'done', casesTotal: 0 });
+    expect(vi.mocked(logWarn).mock.calls.filter((c) => String(c[1]).toLowerCase().includes('plan'))).toEqual([]);
+    expect(vi.mocked(logError)).not.toHaveBeenCalled();
+  });
+
+  it('ends "error" with the failure when the workers cannot sign in, counters at 0 and the temp root wiped', async () => {
+    sisaaeSim.setScenario({ signInRefused: true });
+    const h = harness();
+    const final = await run(h);
+    expect(final).toMatchObject({ status: 'error', error: 'SISAAE worker sign-in failed (account-locked)', newCases: { ingested: 0, failed: 0 }, activeCases: { ingested: 0, failed: 0 } });
+    expect(logged(logError, 'Open cases ingest failed')).toHaveLength(1);
+    expect(signedIn()).toBe(0);
+    expect(h.tempDirs.every((d) => !existsSync(d))).toBe(true);
+  });
+
+  it('ends "cancelled" on a cancel mid-case, with the lock released and every session disposed', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASES[0]!], needsAttachmentDiscovery: [] });
+    let cancel = (): void => undefined;
+    const h = harness({
+      caseSteps: {
+        getCaseHistoryParallel: async (workers, id, options) => {
+          cancel();
+          return sisaae.getCaseHistoryParallel(workers, id, options);
+        },
+      },
+    });
+    cancel = () => void h.ingest.requestIngestCancel();
+    const final = await run(h);
+    expect(final).toMatchObject({ status: 'cancelled', message: 'Sincronização interrompida', error: null });
+    expect(backend.caseSync.history('1001')).toBeNull();
+    expect(calls(/\/cases\/1001\/lock$/)).toEqual(['POST /api/v1/cases/1001/lock', 'DELETE /api/v1/cases/1001/lock']);
+    expect(backend.caseSync.lockHolder('1001')).toBeNull();
+    expect(signedIn()).toBe(0);
+    expect(logged(logError, 'Case processing failed')).toEqual([]);
+  });
+
+  it('ends "cancelled" when a SISAAE request runs out of time mid-case, with the lock released', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: CASES, needsAttachmentDiscovery: [] });
+    const h = harness({
+      caseSteps: {
+        getCaseHistoryParallel: () => Promise.reject(new sisaae.SisaaeRequestTimeoutError(sisaae.PAGE_REQUEST_TIMEOUT_MS)),
+      },
+    });
+    const final = await run(h);
+    expect(final).toMatchObject({ status: 'cancelled', casesProcessed: 0 });
+    expect(calls(/\/lock$/)).toEqual(['POST /api/v1/cases/1001/lock', 'DELETE /api/v1/cases/1001/lock']);
+    expect(backend.caseSync.lockHolder('1001')).toBeNull();
+  });
+});
+
+describe('processCase in the run', () => {
+  it('skips a case whose lock another device holds, and goes on with the next', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: CASES, needsAttachmentDiscovery: [] });
+    backend.caseSync.lockElsewhere('1001');
+    const final = await run(harness());
+    expect(final).toMatchObject({ status: 'done', casesProcessed: 2 });
+    expect(logged(logDebug, 'Skipping case — lock not acquired')).toEqual([['ingest', 'Skipping case — lock not acquired', { sisaaeProcessId: '1001', status: 409 }]]);
+    expect(backend.caseSync.history('1001')).toBeNull();
+    expect(calls(/\/cases\/1001\//)).toEqual(['POST /api/v1/cases/1001/lock']);
+    expect(backend.caseSync.history(CASES[1]!.sisaaeProcessId)).not.toBeNull();
+  });
+
+  it('signs the workers in again when SISAAE dropped them mid-history, and goes on', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASES[0]!], needsAttachmentDiscovery: [] });
+    let expired = false;
+    const h = harness({
+      caseSteps: {
+        getCaseHistoryParallel: (workers, id, options) => {
+          if (!expired) {
+            expired = true;
+            sisaaeSim.expireSessions();
+          }
+          return sisaae.getCaseHistoryParallel(workers, id, options);
+        },
+      },
+    });
+    const final = await run(h);
+    expect(final).toMatchObject({ status: 'done', casesProcessed: 1 });
+    expect(logged(logWarn, 'SISAAE auth expired; reauthenticating workers')).toEqual([
+      ['ingest', 'SISAAE auth expired; reauthenticating workers', { sisaaeProcessId: '1001', mode: 'history', attempt: 1 }],
+    ]);
+    expect(backend.caseSync.storedMovementIds('1001')).toHaveLength(3);
+  });
+
+  it('beats the case lock while the case is worked and stops at its release', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASES[0]!], needsAttachmentDiscovery: [] });
+    sisaaeSim.setScenario({ slowMs: 40 });
+    const real = timingModule.createSyncTiming();
+    const h = harness({
+      // Heartbeats every 20 ms instead of every 25–35 s; everything else as in a run.
+      timing: { ...real, delayWithJitter: (_base, _jitter, signal) => real.delayMs(20, signal) },
+    });
+    const final = await run(h);
+    sisaaeSim.setScenario({ slowMs: 0 });
+    expect(final.status).toBe('done');
+    const beats = calls(/\/lock\/heartbeat$/).length;
+    expect(beats).toBeGreaterThan(0);
+    const order = calls(/\/cases\/1001\/lock/);
+    expect(order.at(-1)).toBe('DELETE /api/v1/cases/1001/lock');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls(/\/lock\/heartbeat$/)).toHaveLength(beats);
+  });
+});
+
+describe('task catalogue', () => {
+  it('warns and sends nothing when SISAAE has no template, and the run goes on', async () => {
+    simData.taskTemplates = [];
+    const final = await run(harness());
+    expect(final.status).toBe('done');
+    expect(logged(logWarn, 'SISAAE returned no task templates')).toHaveLength(1);
+    expect(calls(/task-templates/)).toEqual([]);
+  });
+});
+

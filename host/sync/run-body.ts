@@ -1,0 +1,245 @@
+// The body of one open-cases sync run: worker sessions, the task catalogue, the pipeline, the
+// phases in their fixed order, and the end "done", "cancelled" or "error" with its clean-up.
+// Phases whose work is not built yet are not in the sequence (the README lists them).
+import {
+  createSisaaeWorkerSessions,
+  disposeWorkerSessions,
+  fetchTaskTemplates,
+  isAbortError,
+  type CreateWorkerSessionsOptions,
+  type SisaaeCredentials,
+  type SisaaeSession,
+  type SisaaeWorker,
+} from '@orva/sisaae';
+import type { SyncApiClient } from '../device/sync-api-client';
+import { logDebug, logError, logWarn } from '../logging/log';
+import type { CaseRef, IngestSource } from '../pipeline/ingest-records';
+import { createCaseLocks } from './case-lock';
+import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
+import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
+import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
+import { type TrackerSlot } from './movement-tracker';
+import { createCaseProcessor, type CaseProcessorDeps, type ProcessCaseMode, type ProcessCaseOptions } from './process-case';
+import { createSyncTiming, type SyncTiming } from './sync-timing';
+import { createWorkerAuthRetry } from './worker-auth-retry';
+
+const SCOPE = 'ingest';
+export const SYNC_DONE_MESSAGE = 'Sincronização concluída';
+export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
+
+type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan'> & CaseProcessorDeps['api'] & Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
+
+export interface OpenCasesRunDeps {
+  readonly api: RunApi;
+  /** Opens the run's workers; the wiring gives the CAPTCHA solver and the sessions. */
+  readonly createWorkerSessions?: (credentials: SisaaeCredentials, options: CreateWorkerSessionsOptions) => Promise<SisaaeWorker[]>;
+  readonly disposeWorkerSessions?: (workers: readonly SisaaeWorker[]) => Promise<void>;
+  readonly fetchTaskTemplates?: (session: SisaaeSession, options: { signal?: AbortSignal }) => Promise<unknown[]>;
+  readonly createPipeline?: CreateSyncPipeline;
+  readonly timing?: SyncTiming;
+  /** Read once per case, as the stored sign-in may change between cases. */
+  readonly getSignInCredentials: () => SisaaeCredentials | null;
+  readonly caseSteps?: Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>;
+}
+
+interface SyncPlanLists {
+  readonly needsHistory: CaseRef[];
+  readonly needsCourtCommunications: CaseRef[];
+  readonly needsAttachmentDiscovery: CaseRef[];
+}
+
+function planOf(data: unknown): SyncPlanLists {
+  const list = (key: string): CaseRef[] => {
+    const value = (data as Record<string, unknown> | undefined)?.[key];
+    return Array.isArray(value) ? (value as CaseRef[]) : [];
+  };
+  return { needsHistory: list('needsHistory'), needsCourtCommunications: list('needsCourtCommunications'), needsAttachmentDiscovery: list('needsAttachmentDiscovery') };
+}
+
+const NO_MOVEMENTS: IngestSnapshotUpdate = { movementCount: 0, movementInFlight: 0, movementTotal: 0, movementDone: 0 };
+
+/** Brings the backend's copy of the office's task catalogue up to date; never fails. */
+export async function refreshTaskTemplates(
+  api: Pick<SyncApiClient, 'putTaskTemplates'>,
+  fetchTemplates: NonNullable<OpenCasesRunDeps['fetchTaskTemplates']>,
+  session: SisaaeSession,
+  signal: AbortSignal,
+): Promise<void> {
+  try {
+    const templates = await fetchTemplates(session, { signal });
+    if (templates.length === 0) {
+      logWarn(SCOPE, 'SISAAE returned no task templates');
+      return;
+    }
+    const stored = await api.putTaskTemplates(templates);
+    if (stored.ok) logDebug(SCOPE, 'Refreshed task templates', { count: templates.length });
+    else logWarn(SCOPE, 'Failed to store task templates', { status: stored.status });
+  } catch (error) {
+    if (isAbortError(error)) return;
+    logWarn(SCOPE, 'Task template refresh failed', { message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
+  const openWorkers = deps.createWorkerSessions ?? createSisaaeWorkerSessions;
+  const closeWorkers = deps.disposeWorkerSessions ?? disposeWorkerSessions;
+  const fetchTemplates = deps.fetchTaskTemplates ?? fetchTaskTemplates;
+  const createPipeline = deps.createPipeline ?? createDocumentlessPipeline;
+  const timing = deps.timing ?? createSyncTiming();
+
+  return async function runOpenCasesBody(run: IngestRun): Promise<IngestSnapshot> {
+    const { control, publish, abortController, tempRoot, credentials } = run;
+    const signal = abortController.signal;
+    const set = (update: IngestSnapshotUpdate): IngestSnapshot => control.setSnapshot(update, publish);
+    const trackerSlot: TrackerSlot = { current: null };
+    const locks = createCaseLocks({ api: deps.api, timing, isCancelRequested: () => control.isCancelRequested() });
+    const authRetry = createWorkerAuthRetry({ timing, isCancelRequested: () => control.isCancelRequested() });
+    const processor = createCaseProcessor({
+      api: deps.api,
+      control,
+      locks,
+      authRetry,
+      trackerSlot,
+      getSignInCredentials: deps.getSignInCredentials,
+      ...deps.caseSteps,
+    });
+
+    let workers: SisaaeWorker[] | null = null;
+    let pipeline: SyncPipeline | null = null;
+    const counterFields = (): IngestSnapshotUpdate => (pipeline ? pipeline.getCounters() : {});
+
+    // One case of a loop: counted on success; a cancellation ends the run; anything else is
+    // recorded and the next case follows.
+    const loopCase = async (
+      ref: CaseRef,
+      mode: ProcessCaseMode,
+      options: ProcessCaseOptions,
+      failure: { message: string; scope: Parameters<typeof continueAfterCaseFailure>[4]; source: IngestSource },
+      onDone: () => void,
+    ): Promise<void> => {
+      control.assertNotCancelled();
+      set({ status: mode === 'history' ? 'syncing-case' : 'resuming-case', ...ingestCaseSnapshotFields(ref) });
+      try {
+        await processor.processCase(ref, mode, pipeline!, tempRoot, signal, workers!, publish, options);
+      } catch (error) {
+        if (control.isRunCancellation(error)) throw error instanceof IngestCancelledError ? error : new IngestCancelledError();
+        continueAfterCaseFailure(pipeline!, failure.message, error, ref.sisaaeProcessId, failure.scope, failure.source);
+        return;
+      }
+      onDone();
+    };
+
+    const syncPlan = async (source: 'active' | 'archived'): Promise<SyncPlanLists | null> => {
+      // A refused plan is passed over: the run works what the lists gave it.
+      const answer = await deps.api.getSyncPlan(source);
+      return answer.ok ? planOf(answer.data) : null;
+    };
+
+    try {
+      try {
+        // 1. Worker sessions.
+        workers = await openWorkers(credentials, {
+          signal,
+          keepAlive: true,
+          onWorkerReady: (ready, total) => set({ status: 'authenticating', workersReady: ready, workersTotal: total }),
+        });
+        control.assertNotCancelled();
+        logDebug(SCOPE, 'Worker sessions ready', { count: workers.length });
+
+        // 2. Task catalogue.
+        set({ status: 'syncing-templates' });
+        logDebug(SCOPE, 'Refreshing task templates via worker', { workerId: workers[0]!.id });
+        await refreshTaskTemplates(deps.api, fetchTemplates, workers[0]!.session, signal);
+        control.assertNotCancelled();
+
+        // 3. Pipeline.
+        pipeline = createPipeline({
+          abortController,
+          onProgress: (counters) => set({ ...counters }),
+        });
+        run.setActivePipeline(pipeline);
+
+        // 6. Active phase; its resume list is worked only once movement contents can be fetched.
+        set({ status: 'listing', phase: 'active', message: null, ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
+        control.assertNotCancelled();
+        if (deps.caseSteps?.ingestCaseContents) {
+          const plan = await syncPlan('active');
+          const resume = plan?.needsAttachmentDiscovery ?? [];
+          if (resume.length > 0) set({ status: 'resuming-case' });
+          set({ phase: 'active', casesProcessed: 0, casesTotal: resume.length, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, statsKind: null, caseSummaryInFlight: false });
+          let done = 0;
+          for (const ref of resume) {
+            await loopCase(ref, 'attachments', {}, { message: 'Continuing after case attachment failure', scope: 'case-attachments', source: 'active' }, () => {
+              done += 1;
+              set({ casesProcessed: done });
+              pipeline!.recordCaseIngested('active');
+            });
+          }
+        }
+
+        // 13. Archived phase.
+        set({ status: 'listing', phase: 'archived', ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
+        control.assertNotCancelled();
+        const archived = await syncPlan('archived');
+        const history = new Map<string, CaseRef>();
+        for (const ref of archived?.needsHistory ?? []) history.set(ref.sisaaeProcessId, ref);
+        const withCourtCommunications = new Set((archived?.needsCourtCommunications ?? []).map((r) => r.sisaaeProcessId));
+        const resume = deps.caseSteps?.ingestCaseContents
+          ? (archived?.needsAttachmentDiscovery ?? []).filter((r) => !history.has(r.sisaaeProcessId))
+          : [];
+        const seen = new Set([...history.keys(), ...resume.map((r) => r.sisaaeProcessId)]);
+        const leftover = deps.caseSteps?.courtCommunications
+          ? (archived?.needsCourtCommunications ?? []).filter((r) => !seen.has(r.sisaaeProcessId) && r.internalNumber)
+          : [];
+        const total = history.size + resume.length + leftover.length;
+        const status = resume.length > 0 ? { status: 'resuming-case' as const } : total > 0 ? { status: 'syncing-case' as const } : {};
+        set({ ...status, phase: 'archived', casesProcessed: 0, casesTotal: total, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, statsKind: null, caseSummaryInFlight: false });
+        let archivedDone = 0;
+        const countArchived = (): void => {
+          archivedDone += 1;
+          set({ casesProcessed: archivedDone });
+        };
+        for (const ref of resume) {
+          await loopCase(ref, 'attachments', { ingestCourtCommunications: withCourtCommunications.has(ref.sisaaeProcessId) },
+            { message: 'Continuing after archived case attachment failure', scope: 'case-attachments', source: 'archived' }, countArchived);
+        }
+        for (const ref of history.values()) {
+          await loopCase(ref, 'history', { ingestCourtCommunications: withCourtCommunications.has(ref.sisaaeProcessId) },
+            { message: 'Continuing after archived case history failure', scope: 'case-history', source: 'archived' }, countArchived);
+        }
+        for (const ref of leftover) {
+          await loopCase(ref, 'attachments', { ingestCourtCommunications: true },
+            { message: 'Continuing after archived court-communications failure', scope: 'court-communications', source: 'archived' }, countArchived);
+        }
+
+        // 19. End.
+        pipeline.closeFeeder();
+        await pipeline.waitUntilDrained();
+        return set({ status: 'done', message: SYNC_DONE_MESSAGE, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, error: null, ...counterFields() });
+      } catch (error) {
+        pipeline?.abort();
+        if (control.isRunCancellation(error)) {
+          if (pipeline) await pipeline.waitUntilDrained().catch(() => undefined);
+          return set({ status: 'cancelled', message: SYNC_INTERRUPTED_MESSAGE, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, error: null, ...counterFields() });
+        }
+        const latest = control.getIngestSnapshot();
+        logError(SCOPE, 'Open cases ingest failed', error, {
+          pagesFetched: latest.pagesFetched,
+          casesChanged: latest.casesChanged,
+          casesProcessed: latest.casesProcessed,
+        });
+        if (pipeline) await pipeline.waitUntilDrained().catch(() => undefined);
+        return set({
+          status: 'error',
+          message: null,
+          ...ingestCaseSnapshotFields(null),
+          ...NO_MOVEMENTS,
+          error: error instanceof Error ? error.message : 'ingest-failed',
+          ...counterFields(),
+        });
+      }
+    } finally {
+      if (workers) await closeWorkers(workers).catch(() => undefined);
+    }
+  };
+}
