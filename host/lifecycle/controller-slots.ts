@@ -34,6 +34,21 @@ export interface MonitorSlot {
   dispose(): void;
 }
 
+/** The background sync of one main window: told every change of both authentications. */
+export interface SyncEngineSlot {
+  onAuthState(state: AuthState): void;
+  onDeviceStatus(status: DeviceAuthStatus): void;
+  /** Cancels any run and frees what the sync holds for this window. */
+  dispose(): void;
+}
+
+export interface SyncEngineInputs {
+  readonly getAuthState: () => AuthState;
+  readonly getDeviceStatus: () => DeviceAuthStatus;
+  /** A sync run's progress changed: a cue to publish the snapshot the workspace follows. */
+  readonly onProgress: () => void;
+}
+
 export interface SessionControllerInputs {
   readonly getSession: () => Session;
   readonly getAuthState: () => AuthState;
@@ -56,6 +71,8 @@ export interface ControllerFactories {
   readonly createAutoSignInController?: (inputs: SessionControllerInputs) => SessionControllerSlot;
   readonly createKeepAliveController?: (inputs: SessionControllerInputs) => SessionControllerSlot;
   readonly createMonitor?: (inputs: MonitorInputs) => MonitorSlot;
+  /** Built last, once the window's other controllers exist. */
+  readonly createSyncEngine?: (inputs: SyncEngineInputs) => SyncEngineSlot;
 }
 
 export interface ControllerSlots {
@@ -63,4 +80,6 @@ export interface ControllerSlots {
   autoSignIn: SessionControllerSlot | null;
   keepAlive: SessionControllerSlot | null;
   monitor: MonitorSlot | null;
+  /** Held by the entry only; the bridge handlers never reach the sync through it. */
+  sync?: SyncEngineSlot | null;
 }

@@ -5,7 +5,7 @@ import type { AuthCheckReason } from '../auth';
 import { IPC_CHANNELS } from '../shared/ipc-channels';
 import type { AuthState, DeviceAuthStatus, SessionSnapshot } from '../shared/records';
 import { normalizeHash } from '../windows/normalize-hash';
-import type { DeviceControllerSlot, MonitorInputs, MonitorSlot } from './controller-slots';
+import type { DeviceControllerSlot, MonitorInputs, MonitorSlot, SyncEngineInputs } from './controller-slots';
 import { createHostEntry, HTML_SHELL_RETRY_MS, type HostEntryDeps, type LiveDataAnswer } from './host-entry';
 
 function fakeMonitor(initial: AuthState = 'checking') {
@@ -198,6 +198,43 @@ describe('start-up', () => {
     expect(entry.slots.monitor).toBeNull();
     expect(s.desktop.app.quitCount).toBe(1);
     expect(s.desktop.windows.getAllWindows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the main window closes', (s: Setup) => s.desktop.windows.created[0]?.close()],
+    ['the app quits', (s: Setup) => void s.desktop.app.quit()],
+  ])('the sync engine hears both authentications at once and on every change, and is disposed when %s', async (_name, end) => {
+    const m = fakeMonitor('authenticated');
+    const device = fakeDevice();
+    let notify: () => void = () => undefined;
+    const heard: string[] = [];
+    let inputs: SyncEngineInputs | null = null;
+    const s = setup({
+      controllers: {
+        createDeviceController: (cb) => ((notify = cb), device),
+        createMonitor: m.factory,
+        createSyncEngine: (i) => {
+          inputs = i;
+          return {
+            onAuthState: (state) => heard.push(`auth:${state}`),
+            onDeviceStatus: (status) => heard.push(`device:${status}`),
+            dispose: () => heard.push('disposed'),
+          };
+        },
+      },
+    });
+    createHostEntry(s.deps).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['auth:checking', 'device:idle']);
+    device.status = 'authenticated';
+    notify();
+    m.inputs()!.onStateChange('authenticated');
+    expect(heard.slice(2)).toEqual(['device:authenticated', 'auth:authenticated']);
+    expect(inputs!.getAuthState()).toBe('authenticated');
+    expect(inputs!.getDeviceStatus()).toBe('authenticated');
+    end(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard.filter((h) => h === 'disposed')).toHaveLength(1);
   });
 
   it('stops runtime-log ingestion just before quitting', async () => {

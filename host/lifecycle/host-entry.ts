@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Desktop, DesktopWindow, PageBridge, Session, WebContents } from '@orva/desktop';
 import { IPC_CHANNELS } from '../shared/ipc-channels';
-import type { AuthState, LiveData, LiveDataStatus, SessionSnapshot, SignInSettings } from '../shared/records';
+import type { AuthState, DeviceAuthStatus, LiveData, LiveDataStatus, SessionSnapshot, SignInSettings } from '../shared/records';
 import { MAIN_ROUTE, MAIN_WINDOW_OPTIONS } from '../windows/main-window';
 import { normalizeHash } from '../windows/normalize-hash';
 import type { ControllerFactories, ControllerSlots, SessionControllerInputs } from './controller-slots';
@@ -121,7 +121,7 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
   const devBuild = !app.isPackaged;
 
   let mainWindow: DesktopWindow | null = null;
-  const slots: ControllerSlots = { device: null, autoSignIn: null, keepAlive: null, monitor: null };
+  const slots: ControllerSlots = { device: null, autoSignIn: null, keepAlive: null, monitor: null, sync: null };
   let sessionStarted = false;
   let live: LiveState = { status: 'idle', data: null, error: null };
   let refreshInFlight: Promise<void> | null = null;
@@ -269,10 +269,17 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
 
   function onDeviceStatusChange(): void {
     publishSnapshot();
+    if (slots.device) slots.sync?.onDeviceStatus(slots.device.getStatus());
     if (slots.device?.getStatus() === 'authenticated') startSisaaeSessionAuth();
   }
 
+  const currentAuthState = (): AuthState => (sessionStarted && slots.monitor ? slots.monitor.getState().auth : 'checking');
+  const currentDeviceStatus = (): DeviceAuthStatus => slots.device?.getStatus() ?? 'idle';
+
   function disposeControllers(): void {
+    // First: a run in flight is cancelled while the sessions it reads are still there.
+    slots.sync?.dispose();
+    slots.sync = null;
     slots.autoSignIn?.dispose();
     slots.autoSignIn = null;
     slots.keepAlive?.dispose();
@@ -332,10 +339,20 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
           publishSnapshot();
           slots.autoSignIn?.onAuthState(state);
           slots.keepAlive?.onAuthState(state);
+          slots.sync?.onAuthState(state);
         },
         // Not awaited: a failure lands in the process-level handler, which logs it.
         onAuthenticated: () => void refreshLiveData({ waitForSession: true }),
       }) ?? null;
+
+    slots.sync =
+      factories.createSyncEngine?.({
+        getAuthState: currentAuthState,
+        getDeviceStatus: currentDeviceStatus,
+        onProgress: publishSnapshot,
+      }) ?? null;
+    slots.sync?.onAuthState(currentAuthState());
+    slots.sync?.onDeviceStatus(currentDeviceStatus());
 
     const stopCookieWatch = session.cookies.on('changed', () => {
       if (sessionStarted) checkInBackground('cookie-change');
@@ -405,6 +422,8 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
       // window closes.
       if (quitRequested) return;
       quitRequested = true;
+      slots.sync?.dispose();
+      slots.sync = null;
       deps.runtimeLogs.stopRuntimeLogIngestion();
     });
     app.on('window-all-closed', quitApp);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   createChromiumDesktop,
   createFileLogger,
+  createHttpSession,
   createKeyringSecureStorage,
   createSystemSaveDialog,
   createUpdater,
@@ -17,6 +18,8 @@ import { setPackagedApp } from '@orva/python';
 import { fetchWithRetry, withHardTimeout } from '@orva/shared';
 import * as sisaae from '@orva/sisaae';
 import { AuthMonitor, createAutoSignInController, createKeepAliveController } from '../auth';
+import { createAeSessionController } from '../auth/ae-session';
+import { createAeSessionGetter } from '../auth/ae-session-partition';
 import { createBackendAccess, mainApiBaseUrl } from '../device';
 import { deviceInstallContext } from '../device/device-diagnostics';
 import { registerIpc } from '../ipc';
@@ -30,6 +33,9 @@ import { normalizeOpenInSisaaeTarget } from '../sisaae/open-in-sisaae-target';
 import { createDraftWindows } from '../windows/draft-window';
 import { createMainView } from '../windows/main-view';
 import { createNavigationGuards, createWorkspaceUrlTest } from '../windows/navigation';
+import { createIngestRunControl } from '../sync/ingest-open-cases';
+import { createOpenCasesRunBody } from '../sync/run-body';
+import { createSyncEngine } from '../sync/sync-engine';
 import { createSisaaeWindowManager } from '../windows/sisaae-window';
 import { createZoom, ORVA_DEV_ORIGIN } from '../windows/zoom';
 import { createBootSequence } from './boot-sequence';
@@ -160,6 +166,29 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     }),
   });
 
+  // One sync run per process, whichever window started it. Worker sessions sign in as the user's
+  // SISAAE window does, CAPTCHA included; each is an in-memory HTTP session of its own.
+  const solveCaptcha = (image: Uint8Array): Promise<string> => backend.solveCaptchaViaApi(image);
+  const ingest = createIngestRunControl({
+    runBody: createOpenCasesRunBody({
+      api: backend,
+      getSignInCredentials: () => settings.getDecryptedSignInCredentials(),
+      createWorkerSessions: (credentials, options) =>
+        sisaae.createSisaaeWorkerSessions(credentials, {
+          ...options,
+          solveCaptcha,
+          openSession: (partition) => {
+            const session = createHttpSession({ partition });
+            sisaae.attachNonAsciiHeaderSanitizer(session);
+            return session;
+          },
+        }),
+    }),
+    getSignInCredentials: () => settings.getDecryptedSignInCredentials(),
+    workersTotal: sisaae.SISAAE_WORKER_COUNT,
+  });
+  const getAeSession = createAeSessionGetter({ sessions: desktop.sessions, prepareSession: sisaae.attachNonAsciiHeaderSanitizer });
+
   const controllers: ControllerFactories = {
     createDeviceController: (onStatusChange) => backend.createDeviceAuthController({ onStatusChange }),
     createAutoSignInController: (inputs) =>
@@ -170,6 +199,20 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
       }),
     createKeepAliveController: (inputs) => createKeepAliveController(inputs),
     createMonitor: (inputs) => new AuthMonitor(inputs),
+    createSyncEngine: (inputs) =>
+      createSyncEngine(
+        {
+          ingest,
+          getAeSession,
+          createAeSessionController: () =>
+            createAeSessionController({
+              getSession: getAeSession,
+              getCredentials: () => settings.getDecryptedAeSignInCredentials(),
+              solveCaptcha,
+            }),
+        },
+        inputs,
+      ),
   };
 
   const entry = createHostEntry({
