@@ -54,6 +54,8 @@ const sisaaePages = (): Page[] => app.pages().filter((p) => p.url().startsWith(s
 beforeAll(async () => {
   sisaaeSim = await startSisaaeSimulator({ port: 0 });
   backend = await startBackendSimulator({ port: 0 });
+  // The backend's archived plan names one case whose history a sync run is to store.
+  backend.caseSync.setPlan('archived', { needsHistory: [{ id: 'c-1001', sisaaeProcessId: '1001', internalNumber: 'PE-2024/0001' }], needsAttachmentDiscovery: [] });
   app = await startApp({ env: { ORVA_SISAAE_ORIGIN: sisaaeSim.origin, ORVA_API_URL: backend.url } });
   main = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
 });
@@ -112,6 +114,16 @@ describe('a first run against the simulators', () => {
     const sisaaePage = await app.waitForPage((url) => url.startsWith(`${sisaaeSim.origin}/gpese/inicio.jsp`));
     await sisaaePage.waitForLoadState('load');
     await shot(sisaaePage, '5-sisaae-window');
+  });
+
+  it('starts a sync run by itself once SISAAE and the device are signed in, and stores the planned history', async () => {
+    // The first run comes 1 to 10 s after both are authenticated.
+    await expect.poll(() => backend.caseSync.history('1001') !== null, { timeout: 30_000, interval: 250 }).toBe(true);
+    expect(backend.caseSync.storedMovementIds('1001')).toEqual(['50003', '50002', '50001']);
+    expect(backend.caseSync.taskTemplates()).toHaveLength(4);
+    await expect.poll(() => backend.caseSync.lockHolder('1001'), { timeout: 10_000 }).toBeNull();
+    // Each worker signed in as a session of its own, and signed out again at the run's end.
+    await expect.poll(() => sisaaeSim.requests.filter((r) => r.path === '/gpese/logout.jsp').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
   });
 
   it('opens a draft from a SISAAE page; the strip reads and replaces the editor content', async () => {
