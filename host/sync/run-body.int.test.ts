@@ -15,6 +15,9 @@ import type { IngestSnapshot } from './ingest-snapshot';
 import type * as ControlModule from './ingest-open-cases';
 import type * as BodyModule from './run-body';
 import type * as TimingModule from './sync-timing';
+import type * as ProcessModule from './process-case';
+import type * as LockModule from './case-lock';
+import type * as RetryModule from './worker-auth-retry';
 
 vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -29,6 +32,9 @@ let sisaae: typeof SisaaeModule;
 let control: typeof ControlModule;
 let body: typeof BodyModule;
 let timingModule: typeof TimingModule;
+let processModule: typeof ProcessModule;
+let lockModule: typeof LockModule;
+let retryModule: typeof RetryModule;
 let desktop: typeof DesktopModule;
 let userDataDir: string;
 let tempBase: string;
@@ -50,6 +56,9 @@ beforeAll(async () => {
   control = await import('./ingest-open-cases');
   body = await import('./run-body');
   timingModule = await import('./sync-timing');
+  processModule = await import('./process-case');
+  lockModule = await import('./case-lock');
+  retryModule = await import('./worker-auth-retry');
   const device = await import('../device/backend-access');
   userDataDir = mkdtempSync(join(tmpdir(), 'sync-run-user-'));
   access = device.createBackendAccess({
@@ -254,6 +263,83 @@ describe('processCase in the run', () => {
     expect(order.at(-1)).toBe('DELETE /api/v1/cases/1001/lock');
     await new Promise((r) => setTimeout(r, 100));
     expect(calls(/\/lock\/heartbeat$/)).toHaveLength(beats);
+  });
+});
+
+describe('processCase on a claimed case', () => {
+  // A run whose body processes one case the caller has already locked, as the active sync stage does.
+  async function claimed(
+    options: ProcessModule.ProcessCaseOptions,
+    steps: Partial<ProcessModule.CaseProcessorDeps> = {},
+  ): Promise<{ outcome: unknown; snapshots: IngestSnapshot[] }> {
+    backend.caseSync.addCase(CASES[0]!);
+    expect((await access.acquireCaseLock('1001')).ok).toBe(true);
+    const snapshots: IngestSnapshot[] = [];
+    let outcome: unknown = 'resolved';
+    const ingest = control.createIngestRunControl({
+      workersTotal: 2,
+      getSignInCredentials: () => CREDENTIALS,
+      createRunTempRoot: (id) => ({ ingestRunId: id, runDir: join(tempBase, id) }),
+      runBody: async (runCtx) => {
+        const workers = await sisaae.createSisaaeWorkerSessions(CREDENTIALS, { count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) });
+        const timing = timingModule.createSyncTiming();
+        const isCancelRequested = (): boolean => runCtx.control.isCancelRequested();
+        const processor = processModule.createCaseProcessor({
+          api: access,
+          control: runCtx.control,
+          locks: lockModule.createCaseLocks({ api: access, timing, isCancelRequested }),
+          authRetry: retryModule.createWorkerAuthRetry({ timing, isCancelRequested }),
+          trackerSlot: { current: null },
+          getSignInCredentials: () => CREDENTIALS,
+          ...steps,
+        });
+        const pipeline = { markPendingCaseSummary: vi.fn(), waitUntilCaseIdle: () => Promise.resolve() };
+        try {
+          await processor.processCase(CASES[0]!, 'history', pipeline, runCtx.tempRoot, runCtx.abortController.signal, workers, runCtx.publish, { lockAlreadyHeld: true, ...options });
+        } catch (error) {
+          outcome = error;
+        } finally {
+          await sisaae.disposeWorkerSessions(workers);
+        }
+        return runCtx.control.getIngestSnapshot();
+      },
+    });
+    await ingest.runOpenCasesIngest((snapshot) => snapshots.push(snapshot));
+    return { outcome, snapshots };
+  }
+  const sisaaeCaseRequests = (): number => sisaaeSim.requests.filter((r) => r.path.includes('gestaoProc')).length;
+
+  it('with nothing to sync: "resuming-case", no SISAAE request, no pending list, and the lock stays with the caller', async () => {
+    const { outcome, snapshots } = await claimed({ syncFlags: { needsMovements: false, needsCourtCommunications: false } });
+    expect(outcome).toBe('resolved');
+    expect(snapshots.find((s) => s.sisaaeProcessId === '1001')).toMatchObject({ status: 'resuming-case', statsKind: null });
+    expect(sisaaeCaseRequests()).toBe(0);
+    expect(calls(/\/cases\/1001\//)).toEqual(['POST /api/v1/cases/1001/lock']);
+    expect(backend.caseSync.lockHolder('1001')).not.toBeNull();
+  });
+
+  it('stores the history and leaves the lock with the caller after a success', async () => {
+    const { outcome } = await claimed({ syncFlags: { needsMovements: true, needsCourtCommunications: false } });
+    expect(outcome).toBe('resolved');
+    expect(backend.caseSync.storedMovementIds('1001')).toHaveLength(3);
+    expect(backend.caseSync.lockHolder('1001')).not.toBeNull();
+  });
+
+  it('releases the caller’s lock when a SISAAE request ran out of time, and reports a cancellation', async () => {
+    const { outcome } = await claimed(
+      { syncFlags: { needsMovements: true, needsCourtCommunications: false } },
+      { getCaseHistoryParallel: () => Promise.reject(new sisaae.SisaaeRequestTimeoutError(sisaae.PAGE_REQUEST_TIMEOUT_MS)) },
+    );
+    expect(outcome).toBeInstanceOf(control.IngestCancelledError);
+    expect(backend.caseSync.lockHolder('1001')).toBeNull();
+    expect(logged(logError, 'Case processing failed')).toEqual([]);
+  });
+
+  it('fails without stored credentials, logs it and releases the caller’s lock', async () => {
+    const { outcome } = await claimed({}, { getSignInCredentials: () => null });
+    expect((outcome as Error).message).toBe('Sign-in credentials are required for case ingest');
+    expect(logged(logError, 'Case processing failed')).toHaveLength(1);
+    expect(backend.caseSync.lockHolder('1001')).toBeNull();
   });
 });
 
