@@ -100,12 +100,6 @@ export type FillMandatarioCedulas = (
   signal: AbortSignal,
 ) => Promise<void>;
 
-/**
- * Card numbers are not read from SISAAE yet: the mandatários stay listed by the backend as
- * needing one. Does nothing, on purpose and visibly so.
- */
-export const skipMandatarioCedulas: FillMandatarioCedulas = () => Promise.resolve();
-
 export interface CaseProcessorDeps {
   readonly api: Pick<SyncApiClient, 'acquireCaseLock' | 'getCaseMovementRefs' | 'putCaseHistory' | 'getPendingMovements' | 'getPendingCourtCommunications'>;
   readonly control: Pick<IngestRunControl, 'assertNotCancelled' | 'isCancelRequested' | 'isRunCancellation' | 'setSnapshot' | 'getIngestSnapshot'>;
@@ -113,7 +107,7 @@ export interface CaseProcessorDeps {
   readonly authRetry: WorkerAuthRetry;
   readonly trackerSlot: TrackerSlot;
   readonly getSignInCredentials: () => SignInCredentials | null;
-  readonly fillMandatarioCedulas?: FillMandatarioCedulas;
+  readonly fillMandatarioCedulas: FillMandatarioCedulas;
   /** Absent: pending movements are counted but their documents are not fetched. */
   readonly ingestCaseContents?: IngestCaseContents;
   /** Absent: court communications are not synced. */
@@ -161,7 +155,7 @@ export function historyRecord(history: CaseHistory): Record<string, unknown> {
 
 export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
   const { api, control, locks, authRetry, trackerSlot } = deps;
-  const fillCedulas = deps.fillMandatarioCedulas ?? skipMandatarioCedulas;
+  const fillCedulas = deps.fillMandatarioCedulas;
   const crawlHistory = deps.getCaseHistoryParallel ?? getCaseHistoryParallel;
 
   function throwLoggedCaseApiFailure(label: string, ref: CaseRef, failure: ApiFailure, context: { mode?: ProcessCaseMode } = {}): never {

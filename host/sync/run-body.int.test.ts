@@ -18,6 +18,7 @@ import type * as TimingModule from './sync-timing';
 import type * as ProcessModule from './process-case';
 import type * as LockModule from './case-lock';
 import type * as RetryModule from './worker-auth-retry';
+import type * as CardModule from './party-card-numbers';
 
 vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -35,6 +36,7 @@ let timingModule: typeof TimingModule;
 let processModule: typeof ProcessModule;
 let lockModule: typeof LockModule;
 let retryModule: typeof RetryModule;
+let cardModule: typeof CardModule;
 let desktop: typeof DesktopModule;
 let userDataDir: string;
 let tempBase: string;
@@ -59,6 +61,7 @@ beforeAll(async () => {
   processModule = await import('./process-case');
   lockModule = await import('./case-lock');
   retryModule = await import('./worker-auth-retry');
+  cardModule = await import('./party-card-numbers');
   const device = await import('../device/backend-access');
   userDataDir = mkdtempSync(join(tmpdir(), 'sync-run-user-'));
   access = device.createBackendAccess({
@@ -146,11 +149,15 @@ describe('open-cases run', () => {
     expect(backend.caseSync.storedMovementIds(CASES[1]!.sisaaeProcessId)).toEqual(['O/9002 "a"&b=ç']);
     expect(backend.caseSync.taskTemplates()).toHaveLength(4);
     expect(CASES.map((c) => backend.caseSync.lockHolder(c.sisaaeProcessId))).toEqual([null, null]);
-    // Each case: lock, known movements, history, pending movements, release, in that order.
+    // The mandatário with an entidade in SISAAE gets linked and its card number stored; the one without stays.
+    expect(backend.caseSync.cardNumbers('1001')).toEqual({ 'I1001-3': '4321L' });
+    // Each case: lock, known movements, history, the card numbers' link and number, pending movements, release.
     expect(calls(/\/cases\/1001\//)).toEqual([
       'POST /api/v1/cases/1001/lock',
       'GET /api/v1/cases/1001/movements',
       'PUT /api/v1/cases/1001/history',
+      'PUT /api/v1/cases/1001/party-entities',
+      'PUT /api/v1/cases/1001/party-entities',
       'GET /api/v1/cases/1001/pending-movements',
       'DELETE /api/v1/cases/1001/lock',
     ]);
@@ -291,6 +298,7 @@ describe('processCase on a claimed case', () => {
           authRetry: retryModule.createWorkerAuthRetry({ timing, isCancelRequested }),
           trackerSlot: { current: null },
           getSignInCredentials: () => CREDENTIALS,
+          fillMandatarioCedulas: () => Promise.resolve(),
           ...steps,
         });
         const pipeline = { markPendingCaseSummary: vi.fn(), waitUntilCaseIdle: () => Promise.resolve() };
@@ -340,6 +348,39 @@ describe('processCase on a claimed case', () => {
     expect((outcome as Error).message).toBe('Sign-in credentials are required for case ingest');
     expect(logged(logError, 'Case processing failed')).toHaveLength(1);
     expect(backend.caseSync.lockHolder('1001')).toBeNull();
+  });
+});
+
+describe('fillMandatarioCedulas', () => {
+  const LINKED = { entityId: 'I1001-3', sisaaeEntidadeId: 'E 77&x' };
+  it.each<[string, ProcessModule.MandatarioNeedingCedula[], string | null, string[], number, Record<string, string>]>([
+    ['an empty list does nothing', [], null, [], 0, {}],
+    ['rows that carry their entidade: no links read, one card each, one write', [LINKED], null, ['card'], 1, { 'I1001-3': '4321L' }],
+    ['a row without an entidade is linked first, then read', [{ entityId: 'I1001-3' }], null, ['links', 'card'], 2, { 'I1001-3': '4321L' }],
+    ['a row SISAAE has no link for is left as it is', [{ entityId: 'I1001-4' }], null, ['links'], 0, {}],
+    ['a refused link write fails', [{ entityId: 'I1001-3' }], 'party entity link failed (409)', ['links'], 1, {}],
+    ['a refused card write fails', [LINKED], 'party cédula observation failed (409)', ['card'], 1, {}],
+  ])('%s', async (_name, needing, failure, sisaaeReads, writes, stored) => {
+    backend.caseSync.addCase(CASES[0]!);
+    expect((await access.acquireCaseLock('1001')).ok).toBe(true);
+    const stateBody = { claimAmountRaw: '', receivedDate: '', court: '', phases: [], replaceMissingMovements: true, movements: [] };
+    await access.putCaseHistory('1001', { ...stateBody, parties: [{ partyId: 'I1001-3', role: 'Mandatário' }, { partyId: 'I1001-4', role: 'Mandatário' }] });
+    const workers = await sisaae.createSisaaeWorkerSessions(CREDENTIALS, { count: 1, solveCaptcha: () => Promise.resolve(CAPTCHA) });
+    try {
+      await sisaae.selectCaseOnWorkers(workers, '1001');
+      if (failure) backend.failNext(`/api/v1/cases/1001/party-entities`, 409);
+      const before = sisaaeSim.requests.length;
+      const mark2 = backend.requests().length;
+      const fill = cardModule.createFillMandatarioCedulas({ api: access });
+      const outcome = await fill(workers[0]!.session, '1001', needing, new AbortController().signal).then(() => null, (e: Error) => e.message);
+      expect(outcome).toBe(failure);
+      const reads = sisaaeSim.requests.slice(before).map((r) => (r.path.endsWith('EntidadesMandatarios.jsp') ? 'links' : 'card'));
+      expect(reads).toEqual(sisaaeReads);
+      expect(backend.caseSync.cardNumbers('1001')).toEqual(stored);
+      expect(backend.requests().slice(mark2).filter((r) => r.path.endsWith('/party-entities'))).toHaveLength(writes);
+    } finally {
+      await sisaae.disposeWorkerSessions(workers);
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import type { SyncApiClient } from '../device/sync-api-client';
 import { logDebug, logError, logWarn } from '../logging/log';
 import type { CaseRef, IngestSource } from '../pipeline/ingest-records';
 import { createCaseLocks } from './case-lock';
+import { createFillMandatarioCedulas } from './party-card-numbers';
 import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
 import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
@@ -27,7 +28,7 @@ const SCOPE = 'ingest';
 export const SYNC_DONE_MESSAGE = 'Sincronização concluída';
 export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
 
-type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan'> & CaseProcessorDeps['api'] & Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
+type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities'> & CaseProcessorDeps['api'] & Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
 
 export interface OpenCasesRunDeps {
   readonly api: RunApi;
@@ -39,7 +40,7 @@ export interface OpenCasesRunDeps {
   readonly timing?: SyncTiming;
   /** Read once per case, as the stored sign-in may change between cases. */
   readonly getSignInCredentials: () => SisaaeCredentials | null;
-  readonly caseSteps?: Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>;
+  readonly caseSteps?: Partial<Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>>;
 }
 
 interface SyncPlanLists {
@@ -101,6 +102,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       authRetry,
       trackerSlot,
       getSignInCredentials: deps.getSignInCredentials,
+      fillMandatarioCedulas: createFillMandatarioCedulas({ api: deps.api }),
       ...deps.caseSteps,
     });
 

@@ -70,3 +70,5 @@ export {
 export type { EmailAttachmentRef, OriginalDocumentRef, SisaaeFormRequest } from './documents';
 export { fetchTaskTemplates } from './task-templates';
 export type { SisaaeTaskTemplate } from './task-templates';
+export { fetchCartaoProfissional, fetchMandatarioEntidadeLinks } from './mandatarios';
+export type { MandatarioEntidadeLink } from './mandatarios';

@@ -193,7 +193,7 @@ describe('getCaseHistory', () => {
       stoppedEarly: false,
       reachedLastPage: true,
     });
-    expect(history.parties.map((p) => p.name)).toEqual(['Banco Exequente, S.A.', 'João Sebastião Conceição', 'Dr.ª Inês Magalhães']);
+    expect(history.parties.map((p) => p.name)).toEqual(['Banco Exequente, S.A.', 'João Sebastião Conceição', 'Dr.ª Inês Magalhães', 'Dr. Sem Entidade']);
     expect(history.phases).toEqual([
       { name: 'Citação', startDate: '2024-02-01', endDate: '2024-02-28' },
       { name: 'Penhora', startDate: '2024-03-01', endDate: null },
@@ -253,10 +253,21 @@ describe('probeCaseHistorial', () => {
     expect(probe.movementHead).toEqual({ total: 3, pageCount: 1, latestOccurrenceId: '50003', latestDate: '2024-03-02' });
     expect(probe.movementPage0.map((m) => m.occurrenceId)).toEqual(['50003', '50002', '50001']);
     expect(probe.courtCommunicationHead).toEqual({ total: 1, latestHistoricoId: 'H-T1001-1' });
-    expect(probe.parties).toHaveLength(3);
+    expect(probe.parties).toHaveLength(4);
     const large = await pkg.probeCaseHistorial(w0!.session, '1003');
     expect(large.movementHead).toMatchObject({ total: 320, pageCount: 16 });
     expect(large.movementPage0).toHaveLength(20);
+  });
+});
+
+describe('mandatários', () => {
+  it('reads the selected case’s entidade links and a professional card, ids encoded', async () => {
+    const [w0] = await makeWorkers(1);
+    await pkg.selectCaseOnWorkers([w0!], '1001');
+    expect(await pkg.fetchMandatarioEntidadeLinks(w0!.session, '1001')).toEqual([{ entityId: 'I1001-3', sisaaeEntidadeId: 'E 77&x' }]);
+    expect(await pkg.fetchCartaoProfissional(w0!.session, { entidade: 'E 77&x', idinterv: 'I1001-3' })).toBe('4321L');
+    await expect(pkg.fetchCartaoProfissional(w0!.session, { entidade: 'E 77', idinterv: 'I1001-3' })).rejects.toThrow('SISAAE professional card failed (404)');
+    await expect(pkg.fetchMandatarioEntidadeLinks(w0!.session, '1002')).rejects.toThrow('shows another case');
   });
 });
 

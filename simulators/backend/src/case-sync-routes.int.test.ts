@@ -66,7 +66,7 @@ describe('case history', () => {
   it('keeps older movements unless the crawl was complete, and lists mandatários without a card number', async () => {
     await call('POST', `/api/v1/cases/${CASE}/lock`);
     const first = await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m1', 'm2'], true));
-    expect(first).toEqual({ status: 200, body: { mandatariosNeedingCedula: [{ entityId: 'ent-P1' }] } });
+    expect(first).toEqual({ status: 200, body: { mandatariosNeedingCedula: [{ entityId: 'P1' }] } });
     await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m3'], false));
     expect(sim.caseSync.storedMovementIds('1/2 "ç"')).toEqual(['m1', 'm2', 'm3']);
     expect(((await call('GET', `/api/v1/cases/${CASE}/movements`)).body as { data: unknown[] }).data).toHaveLength(3);
@@ -75,7 +75,7 @@ describe('case history', () => {
     });
     await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m3'], true));
     expect(sim.caseSync.storedMovementIds('1/2 "ç"')).toEqual(['m3']);
-    const linked = await call('PUT', `/api/v1/cases/${CASE}/party-entities`, { links: [{ entityId: 'ent-P1', sisaaeEntidadeId: 'E9', professionalId: '123C' }] });
+    const linked = await call('PUT', `/api/v1/cases/${CASE}/party-entities`, { links: [{ entityId: 'P1', sisaaeEntidadeId: 'E9', professionalId: '123C' }] });
     expect(linked.body).toEqual({ mandatariosNeedingCedula: [] });
     expect((await call('POST', `/api/v1/cases/${CASE}/historial-complete`, {})).status).toBe(200);
     expect(sim.caseSync.historialComplete('1/2 "ç"')).toBe(true);

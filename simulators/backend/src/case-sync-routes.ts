@@ -55,6 +55,8 @@ export interface CaseSyncControls {
   /** The case's lock holder, or null when free or lapsed. */
   lockHolder(sisaaeProcessId: string): string | null;
   historialComplete(sisaaeProcessId: string): boolean;
+  /** entityId → professional card number recorded for the case. */
+  cardNumbers(sisaaeProcessId: string): Record<string, string>;
   taskTemplates(): unknown[] | null;
   reset(): void;
 }
@@ -143,7 +145,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     const parties = (record.history?.body.parties as Record<string, unknown>[] | undefined) ?? [];
     return parties
       .filter((p) => p.role === 'Mandatário' && typeof p.partyId === 'string')
-      .map((p) => `ent-${p.partyId as string}`)
+      // The backend's party entity is known to SISAAE by the same value, as `idinterv`.
+      .map((p) => p.partyId as string)
       .filter((entityId) => !record.cardNumbers.has(entityId))
       .map((entityId) => {
         const link = record.entityLinks.get(entityId);
@@ -321,6 +324,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     storedMovementIds: (id) => [...(cases.get(id)?.movements.keys() ?? [])],
     lockHolder: (id) => holder(id)?.deviceId ?? null,
     historialComplete: (id) => cases.get(id)?.historialComplete ?? false,
+    cardNumbers: (id) => Object.fromEntries(cases.get(id)?.cardNumbers ?? []),
     taskTemplates: () => taskTemplates,
     reset() {
       cases.clear();

@@ -33,6 +33,9 @@ export interface SimParty {
   role: string;
   name: string;
   taxId: string | null;
+  /** A mandatário's SISAAE entidade, and the card number its professional card shows. */
+  entidadeId?: string;
+  cardNumber?: string;
 }
 
 export interface SimPhase {
@@ -157,7 +160,8 @@ export const SAMPLE_DATA: SimSampleData = {
       parties: [
         { partyId: 'I1001-1', role: 'Exequente', name: 'Banco Exequente, S.A.', taxId: '500000000' },
         { partyId: 'I1001-2', role: 'Executado', name: 'João Sebastião Conceição', taxId: '123456789' },
-        { partyId: 'I1001-3', role: 'Mandatário', name: 'Dr.ª Inês Magalhães', taxId: null },
+        { partyId: 'I1001-3', role: 'Mandatário', name: 'Dr.ª Inês Magalhães', taxId: null, entidadeId: 'E 77&x', cardNumber: '4321L' },
+        { partyId: 'I1001-4', role: 'Mandatário', name: 'Dr. Sem Entidade', taxId: null },
       ],
       phases: [
         { name: 'Citação', startDate: '2024-02-01', endDate: '2024-02-28' },

@@ -366,6 +366,41 @@ ${rows}
     },
   });
 
+  route(`${B}/gestaoProc/intervenientes/EntidadesMandatarios.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      onlyParams(ctx.url.searchParams, []);
+      const rows = (c.parties ?? [])
+        .filter((p) => p.role === 'Mandatário' && p.entidadeId)
+        .map((p) => `<tr class="mandatario" data-idinterv="${esc(p.partyId)}" data-entidade="${esc(p.entidadeId!)}"><td>${esc(p.name)}</td></tr>`)
+        .join('\n');
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          'SISAAE - Mandatários',
+          `<form name="mandatariosForm"><input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}"></form>\n<table id="tabelaMandatarios">\n${rows}\n</table>`,
+        ),
+      );
+    },
+  });
+
+  route(`${B}/gestaoProc/intervenientes/CartaoProfissional.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      onlyParams(ctx.url.searchParams, ['entidade', 'idinterv']);
+      const entidade = required(ctx.url.searchParams, 'entidade');
+      const idinterv = required(ctx.url.searchParams, 'idinterv');
+      const party = (c.parties ?? []).find((p) => p.partyId === idinterv && p.entidadeId === entidade);
+      if (!party?.cardNumber) throw new HttpError(404, 'Cartão profissional inexistente.');
+      sendHtml(ctx.res, 200, page('SISAAE - Cartão profissional', `<h1>${esc(party.name)}</h1>\n<p>Cédula profissional: <span id="cedula">${esc(party.cardNumber)}</span></p>`));
+    },
+  });
+
   route(`${B}/tarefas/ModelosTarefa.jsp`, {
     methods: ['GET'],
     auth: true,
