@@ -351,6 +351,36 @@ describe('processCase on a claimed case', () => {
   });
 });
 
+describe('case-lock heartbeat', () => {
+  it('warns about a refused heartbeat and keeps beating until stopped', async () => {
+    backend.caseSync.addCase(CASES[0]!);
+    const real = timingModule.createSyncTiming();
+    const locks = lockModule.createCaseLocks({
+      api: access,
+      timing: { ...real, delayWithJitter: (_base, _jitter, signal) => real.delayMs(15, signal) },
+      isCancelRequested: () => false,
+    });
+    // No lock is held, so the backend refuses every heartbeat.
+    const stop = locks.startCaseLockHeartbeat('1001', new AbortController().signal);
+    await expect.poll(() => logged(logWarn, 'Case lock heartbeat failed').length, { timeout: 5_000 }).toBeGreaterThanOrEqual(2);
+    stop();
+    expect(logged(logWarn, 'Case lock heartbeat failed')[0]).toEqual(['ingest', 'Case lock heartbeat failed', { sisaaeProcessId: '1001', status: 409 }]);
+    const beats = calls(/\/lock\/heartbeat$/).length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(calls(/\/lock\/heartbeat$/).length).toBeLessThanOrEqual(beats + 1);
+    const settled = calls(/\/lock\/heartbeat$/).length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(calls(/\/lock\/heartbeat$/)).toHaveLength(settled);
+  });
+
+  it('logs a refused release and never fails', async () => {
+    backend.caseSync.addCase(CASES[0]!);
+    const locks = lockModule.createCaseLocks({ api: access, timing: timingModule.createSyncTiming(), isCancelRequested: () => false });
+    await expect(locks.releaseHeldCaseLock('1001')).resolves.toBeUndefined();
+    expect(logged(logError, 'Case lock release failed')).toHaveLength(1);
+  });
+});
+
 describe('fillMandatarioCedulas', () => {
   const LINKED = { entityId: 'I1001-3', sisaaeEntidadeId: 'E 77&x' };
   it.each<[string, ProcessModule.MandatarioNeedingCedula[], string | null, string[], number, Record<string, string>]>([

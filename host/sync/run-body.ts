@@ -118,9 +118,10 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       options: ProcessCaseOptions,
       failure: { message: string; scope: Parameters<typeof continueAfterCaseFailure>[4]; source: IngestSource },
       onDone: () => void,
+      status: 'syncing-case' | 'resuming-case' = mode === 'history' ? 'syncing-case' : 'resuming-case',
     ): Promise<void> => {
       control.assertNotCancelled();
-      set({ status: mode === 'history' ? 'syncing-case' : 'resuming-case', ...ingestCaseSnapshotFields(ref) });
+      set({ status, ...ingestCaseSnapshotFields(ref) });
       try {
         await processor.processCase(ref, mode, pipeline!, tempRoot, signal, workers!, publish, options);
       } catch (error) {
@@ -211,7 +212,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         }
         for (const ref of leftover) {
           await loopCase(ref, 'attachments', { ingestCourtCommunications: true },
-            { message: 'Continuing after archived court-communications failure', scope: 'court-communications', source: 'archived' }, countArchived);
+            { message: 'Continuing after archived court-communications failure', scope: 'court-communications', source: 'archived' }, countArchived, 'syncing-case');
         }
 
         // 19. End.
