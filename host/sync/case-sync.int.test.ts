@@ -351,6 +351,59 @@ describe('processCase on a claimed case', () => {
   });
 });
 
+describe('withWorkerAuthRetry and the download guard', () => {
+  const signIns = (): number => sisaaeSim.requests.filter((r) => r.path === '/gpese/j_security_check').length;
+
+  it.each<[string, boolean, number, number, number]>([
+    // name, cancel requested, expiries before success (3 = always), sign-ins, waits
+    ['two expiries: two sign-ins, waits of 1 and 2 s, then the third attempt succeeds', false, 2, 2, 2],
+    ['an expiry on the third attempt fails with it', false, 3, 2, 2],
+    ['an expiry while a cancel is requested is passed up at once', true, 3, 0, 0],
+  ])('%s', async (_name, cancelRequested, expiries, expectedSignIns, expectedWaits) => {
+    const workers = await sisaae.createSisaaeWorkerSessions(CREDENTIALS, { count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) });
+    try {
+      const waits: number[] = [];
+      const retry = retryModule.createWorkerAuthRetry({
+        timing: { delayMs: (ms) => (waits.push(ms), Promise.resolve()) },
+        isCancelRequested: () => cancelRequested,
+      });
+      const before = signIns();
+      let attempts = 0;
+      const outcome = await retry
+        .withWorkerAuthRetry(workers, CREDENTIALS, new AbortController().signal, () => {
+          attempts += 1;
+          return attempts <= expiries ? Promise.reject(new sisaae.SisaaeAuthenticationExpiredError()) : Promise.resolve('done');
+        }, { sisaaeProcessId: '1001', mode: 'history' })
+        .catch((e: unknown) => e);
+      expect(outcome instanceof sisaae.SisaaeAuthenticationExpiredError ? 'expired' : outcome).toBe(expiries >= 3 ? 'expired' : 'done');
+      expect(signIns() - before).toBe(expectedSignIns * workers.length);
+      expect(waits).toEqual([1_000, 2_000].slice(0, expectedWaits));
+    } finally {
+      await sisaae.disposeWorkerSessions(workers);
+    }
+  });
+
+  it('gives downloads four attempts 15, 30 and 60 s apart, and signs only its own worker in again', async () => {
+    const workers = await sisaae.createSisaaeWorkerSessions(CREDENTIALS, { count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) });
+    try {
+      const retry = retryModule.createWorkerAuthRetry({ timing: timingModule.createSyncTiming(), isCancelRequested: () => false });
+      const guard = retry.attachmentDownloadGuardFor(workers[1], CREDENTIALS, new AbortController().signal);
+      expect([guard.maxAttempts, guard.continueOnFailure, [1, 2, 3].map(guard.retryDelayMs)]).toEqual([4, true, [15_000, 30_000, 60_000]]);
+      const before = signIns();
+      await guard.beforeRetry(new Error('connection reset'));
+      await retry.attachmentDownloadGuardFor().beforeRetry(new sisaae.SisaaeAuthenticationExpiredError());
+      expect(signIns()).toBe(before);
+      await guard.beforeRetry(new sisaae.SisaaeAuthenticationExpiredError());
+      expect(signIns()).toBe(before + 1);
+      expect(logged(logWarn, 'SISAAE auth expired during download; reauthenticating')).toEqual([
+        ['ingest', 'SISAAE auth expired during download; reauthenticating', { workerId: 'worker-1' }],
+      ]);
+    } finally {
+      await sisaae.disposeWorkerSessions(workers);
+    }
+  });
+});
+
 describe('case-lock heartbeat', () => {
   it('warns about a refused heartbeat and keeps beating until stopped', async () => {
     backend.caseSync.addCase(CASES[0]!);
