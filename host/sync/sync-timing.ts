@@ -1,5 +1,6 @@
 // The sync's waits: fixed, ranged and jittered, each cut short by the run's signal. Timers and
 // randomness come through one seam so a test clock drives every wait.
+import { createAbortError } from '../auth/abortable-wait';
 import { realTimers, type Timers } from '../auth/timers';
 
 export const ATTACHMENT_DOWNLOAD_MAX_ATTEMPTS = 4;
@@ -26,10 +27,7 @@ export function attachmentDownloadRetryDelayMs(attempt: number): number {
 
 function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
-  if (reason instanceof Error) return reason;
-  const error = new Error('aborted');
-  error.name = 'AbortError';
-  return error;
+  return reason instanceof Error ? reason : createAbortError();
 }
 
 export function createSyncTiming(deps: SyncTimingDeps = {}): SyncTiming {
