@@ -3,7 +3,8 @@ import { HttpError } from './http-kit';
 export interface MonitoredBankAccount {
   readonly id: string;
   readonly nib: string;
-  readonly label: string;
+  /** null: registered without a label. */
+  readonly label: string | null;
   readonly watermark: string | null;
 }
 
@@ -100,6 +101,9 @@ export function createBankState(options: { now: () => number; lockLeaseMs: numbe
       return { id: record.id };
     },
     transactions: () => [...transactions],
+    replaceAccounts(rows: readonly MonitoredBankAccount[]): void {
+      accounts = [...rows];
+    },
     reset(): void {
       accounts = [...options.seed];
       transactions = [];

@@ -208,16 +208,19 @@ export interface DashboardRoutesOptions {
   readonly refreshLineDelayMs?: number;
 }
 
-export function createDashboardRoutes(options: DashboardRoutesOptions): { routes: DashboardRoute[]; reset: () => void } {
+export function createDashboardRoutes(options: DashboardRoutesOptions): { routes: DashboardRoute[]; replace: (parts: Partial<DashboardSeed>) => void; reset: () => void } {
   const makeSeed = options.seed ?? dashboardSeed;
   let seed = makeSeed(options.now());
   let signals: SimTaskSignal[] = [];
   let refreshFinds: SimTaskSignal[] = [];
-  const reset = () => {
-    seed = makeSeed(options.now());
+  const use = (next: DashboardSeed) => {
+    seed = next;
     signals = seed.signals.map((s) => ({ ...s }));
     refreshFinds = seed.refreshFinds.map((s) => ({ ...s }));
   };
+  const reset = () => use(makeSeed(options.now()));
+  // A part left out keeps what the simulator holds now.
+  const replace = (parts: Partial<DashboardSeed>) => use({ ...seed, signals, refreshFinds, ...parts });
   reset();
 
   const get = (pattern: RegExp, answer: (query: URLSearchParams, req: IncomingMessage) => unknown): DashboardRoute => ({
@@ -303,5 +306,5 @@ export function createDashboardRoutes(options: DashboardRoutesOptions): { routes
       },
     },
   ];
-  return { routes, reset };
+  return { routes, replace, reset };
 }

@@ -1,4 +1,4 @@
-import { createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, randomBytes, randomUUID, verify, type KeyObject } from 'node:crypto';
 import { HttpError } from './http-kit';
 
 export type ApprovalState = 'pending' | 'approved' | 'refused';
@@ -125,6 +125,29 @@ export function createDeviceRegistry(options: DeviceRegistryOptions) {
       const token = tokens.get(match[1]);
       if (!token || token.expiresAt <= options.now()) throw new HttpError(401, 'invalid or expired token');
       return token.deviceId;
+    },
+
+    /**
+     * An approved device of the user with a live token, without the signed exchange: for tests
+     * that read the workspace's routes and are not about signing in. Lives until tokens expire.
+     */
+    issueTestToken(sisaaeUsername: string): { deviceId: string; accessToken: string } {
+      const { publicKey } = generateKeyPairSync('ed25519');
+      const deviceId = randomUUID();
+      const publicKeyBase64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+      devices.set(deviceId, { deviceId, publicKey, publicKeyBase64, sisaaeUsername, machineName: 'test', registeredAt: options.now(), approval: 'approved' });
+      const accessToken = randomBytes(32).toString('base64url');
+      tokens.set(accessToken, { deviceId, expiresAt: Number.POSITIVE_INFINITY });
+      return { deviceId, accessToken };
+    },
+
+    /** The device behind a header's live token, or null: for the request log, never for access. */
+    deviceOf(header: string | undefined): string | null {
+      try {
+        return this.authorize(header);
+      } catch {
+        return null;
+      }
     },
 
     setApproval(deviceId: string, approval: ApprovalState): void {

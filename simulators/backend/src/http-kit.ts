@@ -11,7 +11,19 @@ export class HttpError extends Error {
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
-export async function readBody(req: IncomingMessage): Promise<string> {
+// A request's body can be read once from its stream; the request log reads it again after the route.
+const bodies = new WeakMap<IncomingMessage, Promise<string>>();
+
+export function readBody(req: IncomingMessage): Promise<string> {
+  let body = bodies.get(req);
+  if (!body) {
+    body = readStream(req);
+    bodies.set(req, body);
+  }
+  return body;
+}
+
+async function readStream(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

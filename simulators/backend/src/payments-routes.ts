@@ -91,7 +91,7 @@ export interface PaymentsRoutesOptions {
 }
 
 /** The payments list and its two writes: reconcile, and link to a case. */
-export function createPaymentsRoutes(options: PaymentsRoutesOptions): { routes: PaymentsRoute[]; payments: () => SimPayment[]; reset: () => void } {
+export function createPaymentsRoutes(options: PaymentsRoutesOptions): { routes: PaymentsRoute[]; payments: () => SimPayment[]; replace: (rows: readonly SimPayment[]) => void; reset: () => void } {
   const seed = options.payments ?? DEFAULT_PAYMENTS;
   let payments: SimPayment[] = structuredClone([...seed]);
   const { data } = options;
@@ -173,6 +173,9 @@ export function createPaymentsRoutes(options: PaymentsRoutesOptions): { routes: 
   return {
     routes: [list, update],
     payments: () => structuredClone(payments),
+    replace: (rows) => {
+      payments = structuredClone([...rows]);
+    },
     reset: () => {
       payments = structuredClone([...seed]);
     },

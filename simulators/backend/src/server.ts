@@ -5,8 +5,10 @@ import { createBankState, DEFAULT_BANK_ACCOUNTS, type MonitoredBankAccount } fro
 import { applyCors } from './cors';
 import { createDeviceRegistry, type ApprovalState } from './devices';
 import { DEFAULT_EMBEDDING_DIMENSIONS, deterministicEmbedding } from './embeddings';
-import { HttpError, readJsonObject, requireNoBody, requireText, sendEmpty, sendJson } from './http-kit';
-import { WORKSPACE_DATA, type WorkspaceData } from './workspace-data';
+import { HttpError, readBody, readJsonObject, requireNoBody, requireText, sendEmpty, sendJson } from './http-kit';
+import { createSimControls, GARBLE_FORMS, garbledBody, parsedBody, recordedQuery, type GarbleForm, type HeldAnswer, type RecordedRequest, type RoutePattern } from './sim-controls';
+import { seedOf, type SimSeed } from './sim-seed';
+import { WORKSPACE_DATA, type SimCase, type WorkspaceData } from './workspace-data';
 import { createWorkspaceRoutes } from './workspace-routes';
 import { createSettingsRoutes } from './settings-routes';
 import { createDashboardRoutes } from './dashboard-routes';
@@ -35,11 +37,7 @@ export interface BackendSimulatorOptions {
   now?: () => number;
 }
 
-export interface RecordedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly status: number;
-}
+export type { RecordedRequest } from './sim-controls';
 
 export interface BackendSimulator {
   readonly url: string;
@@ -50,12 +48,30 @@ export interface BackendSimulator {
   devices(): Array<{ deviceId: string; sisaaeUsername: string; machineName: string; approval: ApprovalState }>;
   runtimeLogs(): unknown[];
   bankTransactions(): unknown[];
+  /** Every request answered since the start or the last reset, in order. */
   requests(): RecordedRequest[];
-  /** The next request to `path` is answered with `status` (for 5xx and capacity tests). */
-  failNext(path: string, status: number, message?: string): void;
+  /** The next `times` requests of the pattern are answered with `status` (for 5xx and capacity tests). */
+  failNext(pattern: RoutePattern, status: number, message?: string, times?: number): void;
+  /** The next `times` requests of the pattern get a 200 with a body the client can't read. */
+  garbleNext(pattern: RoutePattern, form: GarbleForm, times?: number): void;
+  /** The next request of the pattern has its connection cut before any answer. */
+  dropNext(pattern: RoutePattern): void;
+  /** The next request of the pattern waits until released, then goes on to its route. */
+  holdNext(pattern: RoutePattern): HeldAnswer;
+  /** Replaces the records named, until the next reset. */
+  seed(records: SimSeed): void;
+  /** A live token of an approved device of the user, without the signed exchange. */
+  issueTestToken(sisaaeUsername: string): { deviceId: string; accessToken: string };
   /** The sync's case state: seeds (plans, cases, locks held elsewhere) and what the sync stored. */
   readonly caseSync: CaseSyncControls;
   reset(): void;
+}
+
+function timesOf(body: Record<string, unknown>): number | undefined {
+  const times = body.times;
+  if (times === undefined) return undefined;
+  if (typeof times !== 'number') throw new HttpError(400, 'times must be a number');
+  return times;
 }
 
 // A broken percent-escape is the client's fault: answer 400, not the 500 of a thrown URIError.
@@ -88,10 +104,14 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const dimensions = options.embeddingDimensions ?? DEFAULT_EMBEDDING_DIMENSIONS;
   const solveCaptcha = options.solveCaptcha ?? solveSisaaeCaptcha;
   let runtimeLogs: unknown[] = [];
-  let recorded: RecordedRequest[] = [];
-  const failures = new Map<string, { status: number; message: string }>();
+  const controls = createSimControls();
+  // Which device sent a request, so a test can tell its own requests from a late one of the last test.
+  const callers = new WeakMap<IncomingMessage, string>();
+  const holds = new Map<string, HeldAnswer>();
+  let nextHoldId = 1;
   // Each simulator holds its own copy of the office data, which the settings writes change.
-  const workspaceData = structuredClone(options.workspaceData ?? WORKSPACE_DATA);
+  const pristine = options.workspaceData ?? WORKSPACE_DATA;
+  const workspaceData = structuredClone(pristine);
   const settings = createSettingsRoutes({ data: workspaceData, bankAccounts: () => bank.list() });
   const dashboard = createDashboardRoutes({ now });
   const payments = createPaymentsRoutes({ data: workspaceData });
@@ -245,7 +265,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       const body = await readJsonObject(req);
       const status = body.status;
       if (typeof status !== 'number') throw new HttpError(400, 'status must be a number');
-      failures.set(requireText(body, 'path'), { status, message: typeof body.message === 'string' ? body.message : 'simulated failure' });
+      controls.failNext(requireText(body, 'path'), status, typeof body.message === 'string' ? body.message : undefined, timesOf(body));
       return sendJson(res, 200, { armed: true });
     }
     if (req.method === 'POST' && path === '/__sim/sync/plan') {
@@ -259,6 +279,42 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       caseSync.controls.setPlan(source as SyncPlanSource, plan);
       return sendJson(res, 200, { planned: true });
     }
+    if (req.method === 'POST' && path === '/__sim/garble-next') {
+      const body = await readJsonObject(req);
+      const form = GARBLE_FORMS.find((known) => known === body.form);
+      if (!form) throw new HttpError(400, `form must be one of ${GARBLE_FORMS.join(', ')}`);
+      controls.garbleNext(requireText(body, 'path'), form, timesOf(body));
+      return sendJson(res, 200, { armed: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/drop-next') {
+      controls.dropNext(requireText(await readJsonObject(req), 'path'));
+      return sendJson(res, 200, { armed: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/hold-next') {
+      const body = await readJsonObject(req);
+      const holdId = String(nextHoldId++);
+      holds.set(holdId, controls.holdNext(requireText(body, 'path')));
+      return sendJson(res, 200, { holdId });
+    }
+    const release = /^\/__sim\/holds\/([^/]+)\/release$/.exec(path);
+    if (req.method === 'POST' && release?.[1]) {
+      const held = holds.get(release[1]);
+      if (!held) throw new HttpError(404, `no hold ${release[1]}`);
+      holds.delete(release[1]);
+      held.release();
+      return sendJson(res, 200, { released: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/seed') {
+      seed(seedOf(await readJsonObject(req)));
+      return sendJson(res, 200, { seeded: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/test-token') {
+      const body = await readJsonObject(req);
+      return sendJson(res, 200, { accessToken: registry.issueTestToken(requireText(body, 'sisaaeUsername')).accessToken });
+    }
+    if (req.method === 'GET' && path === '/__sim/requests') {
+      return sendJson(res, 200, { data: controls.requests() });
+    }
     if (req.method === 'GET' && path === '/__sim/state') {
       return sendJson(res, 200, { ...registry.counts(), devices: registry.list(), runtimeLogs: runtimeLogs.length, bankTransactions: bank.transactions() });
     }
@@ -268,10 +324,22 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://simulator').pathname;
     if (path.startsWith('/__sim/')) return control(req, res, path);
-    const failure = failures.get(path);
-    if (failure) {
-      failures.delete(path);
-      return sendJson(res, failure.status, { message: failure.message, error: failure.message });
+    const caller = registry.deviceOf(req.headers.authorization);
+    if (caller) callers.set(req, caller);
+    // Read first, so the log has the body the moment the answer goes out, whatever answers it.
+    await readBody(req).catch(() => '');
+    const armed = controls.take(req.method ?? '', path);
+    if (armed?.kind === 'hold') await armed.wait();
+    if (armed?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (armed?.kind === 'fail') return sendJson(res, armed.status, { message: armed.message, error: armed.message });
+    if (armed?.kind === 'garble') {
+      const { contentType, text } = garbledBody(armed.form);
+      res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
+      return;
     }
     // One path may answer several methods through separate routes.
     const matching = routes.filter((r) => r.pattern.test(path));
@@ -293,8 +361,12 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
         if (!res.headersSent) sendJson(res, status, { message, error: message });
         else res.end();
       })
-      .finally(() => {
-        recorded.push({ method: req.method ?? '', path: new URL(req.url ?? '/', 'http://simulator').pathname, status: res.statusCode });
+      .finally(async () => {
+        const url = new URL(req.url ?? '/', 'http://simulator');
+        if (url.pathname.startsWith('/__sim/')) return;
+        // A body too large to read is logged as absent.
+        const text = await readBody(req).catch(() => '');
+        controls.record({ method: req.method ?? '', path: url.pathname, search: url.search, query: recordedQuery(url.searchParams), body: parsedBody(text), status: res.headersSent ? res.statusCode : 0, deviceId: callers.get(req) ?? null });
       });
   });
 
@@ -305,6 +377,8 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const { port } = server.address() as AddressInfo;
 
   function reset(): void {
+    (workspaceData.cases as SimCase[]).splice(0, workspaceData.cases.length, ...structuredClone([...pristine.cases]));
+    (workspaceData.attachments as Record<string, unknown>[]).splice(0, workspaceData.attachments.length, ...structuredClone([...pristine.attachments]));
     registry.reset();
     bank.reset();
     settings.reset();
@@ -313,8 +387,26 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     taskWrites.reset();
     caseSync.controls.reset();
     runtimeLogs = [];
-    recorded = [];
-    failures.clear();
+    controls.reset();
+    for (const held of holds.values()) held.release();
+    holds.clear();
+  }
+
+  // The office's lists are shared by the routes, so they are replaced in place.
+  function seed(records: SimSeed): void {
+    const replace = <T>(list: readonly T[], rows: readonly T[] | undefined) => {
+      if (rows) (list as T[]).splice(0, list.length, ...structuredClone([...rows]));
+    };
+    replace<SimCase>(workspaceData.cases, records.cases);
+    replace(workspaceData.users, records.users);
+    replace(workspaceData.tags, records.tags);
+    replace(workspaceData.tasks, records.tasks);
+    replace(workspaceData.attachments, records.attachments);
+    if (records.payments) payments.replace(records.payments);
+    if (records.taskTemplates) taskWrites.replaceTemplates(records.taskTemplates);
+    if (records.wordSubstitutions) settings.replaceWordSubstitutions(records.wordSubstitutions);
+    if (records.bankAccounts) bank.replaceAccounts(records.bankAccounts);
+    if (records.dashboard) dashboard.replace(records.dashboard);
   }
 
   return {
@@ -330,8 +422,13 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     devices: () => registry.list(),
     runtimeLogs: () => [...runtimeLogs],
     bankTransactions: () => bank.transactions(),
-    requests: () => [...recorded],
-    failNext: (path, status, message = 'simulated failure') => failures.set(path, { status, message }),
+    requests: () => controls.requests(),
+    failNext: (pattern, status, message, times) => controls.failNext(pattern, status, message, times),
+    garbleNext: (pattern, form, times) => controls.garbleNext(pattern, form, times),
+    dropNext: (pattern) => controls.dropNext(pattern),
+    holdNext: (pattern) => controls.holdNext(pattern),
+    seed,
+    issueTestToken: (sisaaeUsername) => registry.issueTestToken(sisaaeUsername),
     caseSync: caseSync.controls,
     reset,
   };

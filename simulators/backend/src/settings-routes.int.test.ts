@@ -71,6 +71,16 @@ describe('settings routes of the backend simulator', () => {
     expect((await dataOf('/api/v1/case-tags')).map((t) => t.name)).toContain('Nova');
   });
 
+  it('applies a movement rule to the cases whose movements match, only when asked', async () => {
+    const rule = { source: 'movement', conditions: [{ field: 'description', value: 'ENTIDADE PATRONAL' }] };
+    const input = { name: 'Entidade patronal', color: null, description: null, rules: [rule] };
+    expect((await call('POST', '/api/v1/case-tags', { ...input, applyRules: false })).body).toMatchObject({ appliedCaseCount: 0 });
+    const created = (await call('POST', '/api/v1/case-tags', { ...input, applyRules: true })).body as { id: string; appliedCaseCount: number };
+    expect(created.appliedCaseCount).toBe(1);
+    const work = (await call('GET', '/api/v1/cases/1001/work')).body as { tags: { id: string }[] };
+    expect(work.tags.map((t) => t.id)).toContain(created.id);
+  });
+
   it('creates, edits and deletes word substitutions, refusing an empty original', async () => {
     expect((await call('POST', '/api/v1/word-substitutions', { original: '', substitute: 'x', caseSensitive: false })).status).toBe(400);
     const created = (await call('POST', '/api/v1/word-substitutions', { original: 'sr.', substitute: 'Senhor', caseSensitive: false })).body as { id: string };

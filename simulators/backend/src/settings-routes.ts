@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonObject, requireNoBody, requireText, sendEmpty, sendJson } from './http-kit';
-import type { SimTag, SimTeamUser, WorkspaceData } from './workspace-data';
+import type { SimCase, SimTag, SimTeamUser, WorkspaceData } from './workspace-data';
 
 export interface SettingsRoute {
   readonly method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -97,7 +97,7 @@ function tagInputOf(body: Record<string, unknown>): { tag: Omit<SimTag, 'id'>; a
  * tags and word substitutions. Users and tags are changed in the shared office data, so the
  * workspace's own reads of them see each write.
  */
-export function createSettingsRoutes(options: SettingsRoutesOptions): { routes: SettingsRoute[]; reset(): void } {
+export function createSettingsRoutes(options: SettingsRoutesOptions): { routes: SettingsRoute[]; replaceWordSubstitutions(rows: readonly SimWordSubstitution[]): void; reset(): void } {
   const users = options.data.users as SimTeamUser[];
   const tags = options.data.tags as SimTag[];
   const seedUsers = users.map((user) => ({ ...user }));
@@ -119,6 +119,25 @@ export function createSettingsRoutes(options: SettingsRoutesOptions): { routes: 
     const index = substitutions.findIndex((s) => s.id === id);
     if (index < 0) throw new HttpError(404, `unknown word substitution ${id}`);
     return index;
+  };
+
+  // The sample cases keep their movements' texts as phases; court communications and attachments
+  // are not matched here, so their rules apply to no case.
+  const applyTagRules = (tag: SimTag): number => {
+    const cases = options.data.cases as SimCase[];
+    const matches = (c: SimCase) =>
+      tag.rules.some(
+        (rule) =>
+          rule.source === 'movement' &&
+          rule.conditions.every((condition) => condition.field === 'description' && c.phases.some((phase) => phase.description.toLowerCase().includes(condition.value.toLowerCase()))),
+      );
+    let applied = 0;
+    cases.forEach((c, i) => {
+      if (!matches(c)) return;
+      applied += 1;
+      if (!c.tagIds.includes(tag.id)) cases[i] = { ...c, tagIds: [...c.tagIds, tag.id] };
+    });
+    return applied;
   };
 
   const routes: SettingsRoute[] = [
@@ -185,23 +204,22 @@ export function createSettingsRoutes(options: SettingsRoutesOptions): { routes: 
       method: 'POST',
       pattern: /^\/api\/v1\/case-tags$/,
       handler: async (req, res) => {
-        const { tag } = tagInputOf(await readJsonObject(req));
+        const { tag, applyRules } = tagInputOf(await readJsonObject(req));
         const saved: SimTag = { id: `tag-${randomUUID()}`, ...tag };
         tags.push(saved);
-        // No case carries a new tag yet, and the sample movements are not matched against rules.
-        sendJson(res, 201, { ...saved, appliedCaseCount: 0 });
+        sendJson(res, 201, { ...saved, appliedCaseCount: applyRules ? applyTagRules(saved) : 0 });
       },
     },
     {
       method: 'PATCH',
       pattern: /^\/api\/v1\/case-tags\/([^/]+)$/,
       handler: async (req, res, [id = '']) => {
-        const { tag } = tagInputOf(await readJsonObject(req));
+        const { tag, applyRules } = tagInputOf(await readJsonObject(req));
         const existing = tags.find((t) => t.id === id);
         if (!existing) throw new HttpError(404, `unknown case tag ${id}`);
         // In place, so the cases that carry the tag show the change too.
         Object.assign(existing, tag);
-        sendJson(res, 200, { ...existing, appliedCaseCount: 0 });
+        sendJson(res, 200, { ...existing, appliedCaseCount: applyRules ? applyTagRules(existing) : 0 });
       },
     },
     {
@@ -246,10 +264,12 @@ export function createSettingsRoutes(options: SettingsRoutesOptions): { routes: 
 
   return {
     routes,
+    replaceWordSubstitutions(rows) {
+      substitutions = [...rows];
+    },
     reset() {
-      users.forEach((user, i) => Object.assign(user, seedUsers[i]));
-      tags.length = seedTags.length;
-      tags.forEach((tag, i) => Object.assign(tag, seedTags[i]));
+      users.splice(0, users.length, ...seedUsers.map((user) => ({ ...user })));
+      tags.splice(0, tags.length, ...seedTags.map((tag) => ({ ...tag })));
       substitutions = [...seedSubstitutions];
       added = [];
       removed = new Set();

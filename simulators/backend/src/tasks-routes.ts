@@ -56,10 +56,11 @@ const isInstant = (value: string) => /T.*Z$/.test(value) && !Number.isNaN(Date.p
  * The task writes of the workspace and the template catalogue. Tasks are changed in the shared
  * office data, so the task list and the cases' open-task counts read each write.
  */
-export function createTasksRoutes(options: { data: WorkspaceData; templates?: readonly SimTaskTemplate[] }): { routes: TasksRoute[]; reset(): void } {
+export function createTasksRoutes(options: { data: WorkspaceData; templates?: readonly SimTaskTemplate[] }): { routes: TasksRoute[]; replaceTemplates(rows: readonly SimTaskTemplate[]): void; reset(): void } {
   const tasks = options.data.tasks as SimTask[];
   const seed = tasks.map((task) => ({ ...task }));
-  const templates = options.templates ?? DEFAULT_TASK_TEMPLATES;
+  const seedTemplates = options.templates ?? DEFAULT_TASK_TEMPLATES;
+  let templates = seedTemplates;
 
   const writeFields = (body: Record<string, unknown>) => {
     const party = textOrNull(body, 'partyId');
@@ -161,8 +162,12 @@ export function createTasksRoutes(options: { data: WorkspaceData; templates?: re
 
   return {
     routes,
+    replaceTemplates: (rows) => {
+      templates = [...rows];
+    },
     reset: () => {
       tasks.splice(0, tasks.length, ...seed.map((task) => ({ ...task })));
+      templates = seedTemplates;
     },
   };
 }

@@ -98,7 +98,8 @@ export interface WorkspaceData {
   readonly legislation: Readonly<Record<string, readonly unknown[]>>;
 }
 
-const user = (id: string, name: string, sisaaeUsername: string, admin: boolean): SimTeamUser => ({
+/** A team user; an admin holds every permission, anyone else none. */
+export const simUser = (id: string, name: string, sisaaeUsername: string, admin = false): SimTeamUser => ({
   id,
   name,
   sisaaeUsername,
@@ -108,7 +109,8 @@ const user = (id: string, name: string, sisaaeUsername: string, admin: boolean):
   canManageAccounts: admin,
 });
 
-const work = (id: string, assigneeId: string | null, fields: Partial<SimWorkState> = {}): SimWorkState => ({
+/** A case's work state: active, normal priority, nothing waited on, unless given. */
+export const simWorkState = (id: string, assigneeId: string | null, fields: Partial<SimWorkState> = {}): SimWorkState => ({
   id,
   assigneeId,
   workStatus: 'active',
@@ -144,8 +146,37 @@ const baseCase = {
   summaryAuthor: null,
 } as const;
 
+/** A case with the sample's defaults for what a test does not care about. */
+export function simCase(fields: Pick<SimCase, 'id' | 'sisaaeProcessId' | 'courtCaseNumber'> & Partial<SimCase>): SimCase {
+  return { ...baseCase, status: 'active', internalNumber: null, lastMovementDate: null, updatedAt: '2026-01-01T00:00:00.000Z', ...fields };
+}
+
+/** A task with no schedule, party or assignee unless the test gives them. */
+export function simTask(fields: Pick<SimTask, 'id' | 'caseId'> & Partial<SimTask>): SimTask {
+  return {
+    description: `Tarefa ${fields.id}`,
+    partyRole: null,
+    partyName: null,
+    type: 'generic',
+    subtype: null,
+    templateId: null,
+    partyId: null,
+    assigneeId: null,
+    status: 'todo',
+    dueDate: null,
+    waitingOn: null,
+    scheduledStart: null,
+    scheduledEnd: null,
+    address: null,
+    zone: null,
+    requiresPolice: false,
+    completionNote: null,
+    ...fields,
+  };
+}
+
 export const WORKSPACE_DATA: WorkspaceData = {
-  users: [user('u-1', 'Ana Sousa', 'ana', true), user('u-2', 'Bruno Lima', 'bruno', false), user('u-3', 'Carla Reis', 'carla', false)],
+  users: [simUser('u-1', 'Ana Sousa', 'ana', true), simUser('u-2', 'Bruno Lima', 'bruno', false), simUser('u-3', 'Carla Reis', 'carla', false)],
   tags: [
     {
       id: 'tag-1',
@@ -173,7 +204,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       openTaskCount: 2,
       unreviewedMovementCount: 3,
       newCourtCommunicationCount: 1,
-      workState: work('ws-1', 'u-1', { waitingOn: 'employer', situation: 'A aguardar resposta da entidade patronal', priority: 'high', nextReviewDate: '2026-01-25', lastReviewDate: '2026-01-05', historyReviewedAt: '2026-01-05T09:00:00.000Z' }),
+      workState: simWorkState('ws-1', 'u-1', { waitingOn: 'employer', situation: 'A aguardar resposta da entidade patronal', priority: 'high', nextReviewDate: '2026-01-25', lastReviewDate: '2026-01-05', historyReviewedAt: '2026-01-05T09:00:00.000Z' }),
       claimAmountDecimal: '15230.50',
       claimAmountRaw: '15.230,50 €',
       receivedDate: '2024-03-02',
@@ -216,7 +247,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       updatedAt: '2025-12-01T12:00:00.000Z',
       tagIds: ['tag-3'],
       openTaskCount: 1,
-      workState: work('ws-3', 'u-2', { workStatus: 'waiting', waitingOn: 'insolvency-administrator', nextReviewDate: '2026-03-01' }),
+      workState: simWorkState('ws-3', 'u-2', { workStatus: 'waiting', waitingOn: 'insolvency-administrator', nextReviewDate: '2026-03-01' }),
       parties: [LAWYER],
     },
     {
@@ -228,7 +259,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       status: 'archived',
       lastMovementDate: '2024-06-30',
       updatedAt: '2024-07-01T09:00:00.000Z',
-      workState: work('ws-4', 'u-1', { workStatus: 'done' }),
+      workState: simWorkState('ws-4', 'u-1', { workStatus: 'done' }),
     },
     {
       ...baseCase,
@@ -241,7 +272,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       lastMovementDate: '2026-01-02',
       updatedAt: '2026-01-03T15:45:00.000Z',
       tagIds: ['tag-2'],
-      workState: work('ws-5', 'u-3', { waitingOn: 'court', nextReviewDate: '2026-01-10' }),
+      workState: simWorkState('ws-5', 'u-3', { waitingOn: 'court', nextReviewDate: '2026-01-10' }),
     },
   ],
   tasks: [

@@ -69,10 +69,11 @@ function assigneeFilter(query: Map<string, string>): ((assigneeId: string | null
 
 export function createWorkspaceRoutes(options: WorkspaceRoutesOptions): WorkspaceRoute[] {
   const { data } = options;
-  const userById = new Map(data.users.map((u) => [u.id, u]));
-  const tagById = new Map(data.tags.map((t) => [t.id, t]));
+  // Looked up on every read: the settings writes and the test seed change the team and the tags.
+  const userOf = (id: string) => data.users.find((u) => u.id === id);
+  const tagOf = (id: string) => data.tags.find((t) => t.id === id);
 
-  const tagsOf = (c: SimCase) => c.tagIds.map((id) => tagById.get(id)).filter((t) => t !== undefined);
+  const tagsOf = (c: SimCase) => c.tagIds.map((id) => tagOf(id)).filter((t) => t !== undefined);
   const caseBy = (sisaaeProcessId: string): SimCase => {
     const found = data.cases.find((c) => c.sisaaeProcessId === sisaaeProcessId);
     if (!found) throw new HttpError(404, `unknown case ${sisaaeProcessId}`);
@@ -84,7 +85,7 @@ export function createWorkspaceRoutes(options: WorkspaceRoutesOptions): Workspac
     sisaaeProcessId: c.sisaaeProcessId,
     internalNumber: c.internalNumber,
     courtCaseNumber: c.courtCaseNumber,
-    assigneeName: c.workState?.assigneeId ? (userById.get(c.workState.assigneeId)?.name ?? null) : null,
+    assigneeName: c.workState?.assigneeId ? (userOf(c.workState.assigneeId)?.name ?? null) : null,
     situation: c.workState?.situation ?? null,
     waitingOn: c.workState?.waitingOn ?? null,
     nextReviewDate: c.workState?.nextReviewDate ?? null,
@@ -125,7 +126,7 @@ export function createWorkspaceRoutes(options: WorkspaceRoutesOptions): Workspac
       sisaaeProcessId: owner?.sisaaeProcessId ?? '',
       internalNumber: owner?.internalNumber ?? null,
       courtCaseNumber: owner?.courtCaseNumber ?? '',
-      assigneeName: t.assigneeId ? (userById.get(t.assigneeId)?.name ?? null) : null,
+      assigneeName: t.assigneeId ? (userOf(t.assigneeId)?.name ?? null) : null,
     };
   };
 
