@@ -61,6 +61,22 @@ function hostImportRules() {
   }));
 }
 
+const workspaceImports = {
+  paths: [
+    ...playwrightOnlyInDesktop.paths,
+    { name: '@orva/desktop', message: 'The workspace page reaches the host only through the bridge.' },
+    { name: '@orva/sisaae', message: 'The workspace page reaches SISAAE only through the bridge.' },
+  ],
+  patterns: [
+    ...playwrightOnlyInDesktop.patterns,
+    {
+      regex: '^(\\.\\./)+host/(?!shared/)',
+      message: 'The workspace imports only the shared record types from host/shared.',
+    },
+    { group: ['@orva/desktop/*', '@orva/sisaae/*'], message: 'The workspace page reaches the host only through the bridge.' },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'renderer-dist/**', '**/*.d.ts', '.ci/**', '**/*.py', '**/*.js', '**/*.mjs', '**/*.cjs'],
@@ -104,23 +120,18 @@ export default tseslint.config(
   {
     files: ['renderer/**/*.ts', 'renderer/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': ['error', workspaceImports] },
+  },
+  {
+    // The page's own code never carries the simulators; its tests talk to them.
+    files: ['renderer/**/*.ts', 'renderer/**/*.tsx'],
+    ignores: ['renderer/src/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            ...playwrightOnlyInDesktop.paths,
-            { name: '@orva/desktop', message: 'The workspace page reaches the host only through the bridge.' },
-            { name: '@orva/sisaae', message: 'The workspace page reaches SISAAE only through the bridge.' },
-          ],
-          patterns: [
-            ...playwrightOnlyInDesktop.patterns,
-            {
-              regex: '^(\\.\\./)+host/(?!shared/)',
-              message: 'The workspace imports only the shared record types from host/shared.',
-            },
-            { group: ['@orva/desktop/*', '@orva/sisaae/*'], message: 'The workspace page reaches the host only through the bridge.' },
-          ],
+          paths: [...workspaceImports.paths, ...['@orva/sim-backend', '@orva/sim-sisaae'].map((name) => ({ name, message: 'Only the workspace tests use the simulators.' }))],
+          patterns: workspaceImports.patterns,
         },
       ],
     },

@@ -7,12 +7,14 @@ import { useTranslator } from '../i18n/use-translator';
 
 export interface ScreenHeaderProps {
   title: string;
+  /** What the screen is about (a process or document id), beside the title. */
+  subject?: string;
   onBack?: () => void;
   openInSisaaeTarget?: OpenInSisaaeTarget;
 }
 
 /** The header of a workspace screen: back, title and, for a subject in SISAAE, the way to open it there. */
-export function ScreenHeader({ title, onBack, openInSisaaeTarget }: ScreenHeaderProps) {
+export function ScreenHeader({ title, subject, onBack, openInSisaaeTarget }: ScreenHeaderProps) {
   const t = useTranslator();
   const { message } = App.useApp();
   // Screens build the target afresh on every render; only a different target resubscribes.
@@ -34,6 +36,11 @@ export function ScreenHeader({ title, onBack, openInSisaaeTarget }: ScreenHeader
         ) : null}
         <Typography.Title level={3} style={{ margin: 0 }}>
           {title}
+          {subject ? (
+            <Typography.Text type="secondary" style={{ marginLeft: 12, fontSize: 16 }}>
+              {subject}
+            </Typography.Text>
+          ) : null}
         </Typography.Title>
       </Flex>
       {openInSisaaeTarget ? (

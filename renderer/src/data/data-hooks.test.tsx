@@ -1,38 +1,32 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SWRConfig, type Cache } from 'swr';
-import { describe, expect, it, vi } from 'vitest';
+import { simCase, simUser } from '@orva/sim-backend';
+import { describe, expect, it } from 'vitest';
 import { ClientContext } from '../api/client-provider';
-import { createApiClient } from '../api/create-api-client';
+import { useTestBackend } from '../test/test-backend';
 import { useCase, useCases, useCaseTags, useCaseWork, useTasks, useTeamUsers, useWhoami, useAttachment, useCaseJurisprudence, useCaseLegislation } from './data-hooks';
 import type { CaseListQuery, TaskListQuery } from './list-queries';
-import type { CaseWork } from './records';
 
-type Answer = { status: number; body: unknown };
+const backend = useTestBackend();
 
-/** A backend on a table of answers by path; unanswered paths get 404. Records every URL asked for. */
-function fakeBackend(answers: Record<string, Answer | (() => Answer)>) {
-  const urls: string[] = [];
-  const fetchImpl = vi.fn((input: RequestInfo | URL) => {
-    const url = new URL(input instanceof Request ? input.url : input.toString());
-    urls.push(`${url.pathname}${url.search}`);
-    const entry = answers[url.pathname];
-    const answer = typeof entry === 'function' ? entry() : (entry ?? { status: 404, body: { message: 'no route' } });
-    return Promise.resolve(new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'Content-Type': 'application/json' } }));
-  });
-  const client = createApiClient('http://backend.test', () => Promise.resolve('tok'), fetchImpl);
+/** The hooks' providers on the simulator, with a cache the test can look into. */
+function hooksOn() {
   const cache = new Map() as unknown as Cache & Map<string, unknown>;
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <SWRConfig value={{ provider: () => cache, dedupingInterval: 0, shouldRetryOnError: false, revalidateOnFocus: false }}>
-        <ClientContext.Provider value={{ client, apiBaseUrl: 'http://backend.test' }}>{children}</ClientContext.Provider>
+        <ClientContext.Provider value={{ client: backend.client, apiBaseUrl: backend.url }}>{children}</ClientContext.Provider>
       </SWRConfig>
     );
   }
-  return { urls, fetchImpl, cache, Wrapper };
+  return { cache, Wrapper };
 }
 
-const PAGE = { status: 200, body: { data: [], total: 0 } };
+const urls = () => backend.requests().map((request) => `${request.path}${request.search}`);
+
+// The simulator's list of a query when it holds no cases or tasks.
+const PAGE = { data: [], total: 0 };
 
 describe('list hooks', () => {
   it.each<[string, CaseListQuery, string]>([
@@ -61,11 +55,12 @@ describe('list hooks', () => {
     ],
     ['empty texts are never sent as empty parameters', { search: '', status: '', orderBy: '', reviewWindow: 'overdue', limit: null }, '/api/v1/cases?reviewWindow=overdue'],
   ])('useCases: %s', async (_name, query, key) => {
-    const backend = fakeBackend({ '/api/v1/cases': PAGE });
-    const { result } = renderHook(() => useCases(query), { wrapper: backend.Wrapper });
-    await waitFor(() => expect(result.current.data).toEqual(PAGE.body));
-    expect([...backend.cache.keys()]).toEqual([key]);
-    expect(backend.urls).toEqual([key]);
+    backend.sim.seed({ cases: [] });
+    const hooks = hooksOn();
+    const { result } = renderHook(() => useCases(query), { wrapper: hooks.Wrapper });
+    await waitFor(() => expect(result.current.data).toEqual(PAGE));
+    expect([...hooks.cache.keys()]).toEqual([key]);
+    expect(urls()).toEqual([key]);
   });
 
   it.each<[string, TaskListQuery, string]>([
@@ -76,28 +71,33 @@ describe('list hooks', () => {
       '/api/v1/tasks?caseId=c1&assigneeIds=u1%2Cu2&includeUnassigned=true&statuses=todo%2Cin-progress&types=external-appointment&onlyScheduled=true&scheduledTo=2026-02-01T00%3A00%3A00.000Z&limit=20&offset=20',
     ],
   ])('useTasks: %s', async (_name, query, key) => {
-    const backend = fakeBackend({ '/api/v1/tasks': PAGE });
-    const { result } = renderHook(() => useTasks(query), { wrapper: backend.Wrapper });
-    await waitFor(() => expect(result.current.data).toEqual(PAGE.body));
-    expect([...backend.cache.keys()]).toEqual([key]);
-    expect(backend.urls).toEqual([key]);
+    backend.sim.seed({ tasks: [] });
+    const hooks = hooksOn();
+    const { result } = renderHook(() => useTasks(query), { wrapper: hooks.Wrapper });
+    await waitFor(() => expect(result.current.data).toEqual(PAGE));
+    expect([...hooks.cache.keys()]).toEqual([key]);
+    expect(urls()).toEqual([key]);
   });
 });
 
 describe('id hooks', () => {
-  it.each<[string, (id: string | null) => { data: unknown }, string, string]>([
-    ['useCase', useCase, '/api/v1/cases/12/3', '/api/v1/cases/12%2F3'],
-    ['useCaseWork', useCaseWork, '/api/v1/cases/12/3/work', '/api/v1/cases/12%2F3/work'],
-    ['useCaseJurisprudence', useCaseJurisprudence, '/api/v1/cases/12/3/jurisprudence', '/api/v1/cases/12%2F3/jurisprudence'],
-    ['useCaseLegislation', useCaseLegislation, '/api/v1/cases/12/3/legislation', '/api/v1/cases/12%2F3/legislation'],
-    ['useAttachment', useAttachment, '/api/v1/attachments/12/3', '/api/v1/attachments/12%2F3'],
-  ])('%s keys by the id unchanged and requests it encoded', async (_name, hook, key, path) => {
-    const body = { id: 'x' };
-    const backend = fakeBackend({ [path]: { status: 200, body } });
-    const { result } = renderHook(() => hook('12/3'), { wrapper: backend.Wrapper });
-    await waitFor(() => expect(result.current.data).toEqual(body));
-    expect([...backend.cache.keys()]).toEqual([key]);
-    expect(backend.urls).toEqual([path]);
+  // Case and document "12/3": an id with a slash, which only encoding keeps in one path segment.
+  it.each<[string, (id: string | null) => { data: unknown }, string, string, unknown]>([
+    ['useCase', useCase, '/api/v1/cases/12/3', '/api/v1/cases/12%2F3', expect.objectContaining({ id: 'c-12', sisaaeProcessId: '12/3' })],
+    ['useCaseWork', useCaseWork, '/api/v1/cases/12/3/work', '/api/v1/cases/12%2F3/work', expect.objectContaining({ newMovementCount: 2 })],
+    ['useCaseJurisprudence', useCaseJurisprudence, '/api/v1/cases/12/3/jurisprudence', '/api/v1/cases/12%2F3/jurisprudence', []],
+    ['useCaseLegislation', useCaseLegislation, '/api/v1/cases/12/3/legislation', '/api/v1/cases/12%2F3/legislation', []],
+    ['useAttachment', useAttachment, '/api/v1/attachments/12/3', '/api/v1/attachments/12%2F3', expect.objectContaining({ id: '12/3' })],
+  ])('%s keys by the id unchanged and requests it encoded', async (_name, hook, key, path, data) => {
+    backend.sim.seed({
+      cases: [simCase({ id: 'c-12', sisaaeProcessId: '12/3', courtCaseNumber: '12/24.0T8LSB', unreviewedMovementCount: 2 })],
+      attachments: [{ id: '12/3', displayName: null, filename: 'a.pdf', sourceKind: 'original-document', summary: null, chunks: [] }],
+    });
+    const hooks = hooksOn();
+    const { result } = renderHook(() => hook('12/3'), { wrapper: hooks.Wrapper });
+    await waitFor(() => expect(result.current.data).toEqual(data));
+    expect([...hooks.cache.keys()]).toEqual([key]);
+    expect(urls()).toEqual([path]);
   });
 
   it.each<[string, () => unknown]>([
@@ -108,52 +108,50 @@ describe('id hooks', () => {
     ['useCases(null)', () => useCases(null)],
     ['useTasks(null)', () => useTasks(null)],
   ])('%s makes no request and raises nothing', async (_name, hook) => {
-    const backend = fakeBackend({});
-    const { result } = renderHook(hook, { wrapper: backend.Wrapper });
-    await act(() => Promise.resolve());
+    const { result } = renderHook(hook, { wrapper: hooksOn().Wrapper });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(result.current).toMatchObject({ data: undefined, error: undefined, loading: false });
-    expect(backend.fetchImpl).not.toHaveBeenCalled();
+    expect(backend.requests()).toEqual([]);
   });
 });
 
 describe('answers and failures', () => {
   it('passes the list inside `data` on for team users and case tags', async () => {
-    const backend = fakeBackend({
-      '/api/v1/team/users': { status: 200, body: { data: [{ id: 'u1' }] } },
-      '/api/v1/case-tags': { status: 200, body: { data: [{ id: 't1' }] } },
-    });
-    const { result } = renderHook(() => ({ users: useTeamUsers(), tags: useCaseTags() }), { wrapper: backend.Wrapper });
-    await waitFor(() => expect(result.current.users.data).toEqual([{ id: 'u1' }]));
-    await waitFor(() => expect(result.current.tags.data).toEqual([{ id: 't1' }]));
+    const users = [simUser('u1', 'Ana Sousa', 'ana')];
+    const tags = [{ id: 't1', name: 'Urgente', color: null, description: null, rules: [] }];
+    backend.sim.seed({ users, tags });
+    const { result } = renderHook(() => ({ users: useTeamUsers(), tags: useCaseTags() }), { wrapper: hooksOn().Wrapper });
+    await waitFor(() => expect(result.current.users.data).toEqual(users));
+    await waitFor(() => expect(result.current.tags.data).toEqual(tags));
   });
 
-  it.each<[string, () => { error: Error | undefined }, string, Answer, string, number]>([
-    ['a Whoami answer without userId', useWhoami, '/api/v1/whoami', { status: 200, body: { name: 'Ana' } }, 'Failed to fetch whoami', 200],
-    ['a 500 of the case tags', useCaseTags, '/api/v1/case-tags', { status: 500, body: { message: 'boom' } }, 'Failed to fetch case tags: 500', 500],
-    ['a 404 of an attachment', () => useAttachment('c1'), '/api/v1/attachments/c1', { status: 404, body: {} }, 'Failed to fetch attachment: 404', 404],
-    ['a cases answer without data', () => useCases({}), '/api/v1/cases', { status: 200, body: { total: 3 } }, 'Failed to fetch cases', 200],
-    ['a case answer that is not JSON', () => useCase('1'), '/api/v1/cases/1', { status: 200, body: undefined }, 'Failed to fetch case', 200],
-  ])('fails %s', async (_name, hook, path, answer, message, status) => {
-    const backend = fakeBackend({ [path]: answer });
-    const { result } = renderHook(hook, { wrapper: backend.Wrapper });
+  it.each<[string, () => { error: Error | undefined }, (() => void) | null, string, number]>([
+    ['a Whoami answer without userId', useWhoami, () => backend.sim.garbleNext('/api/v1/whoami', 'other-json'), 'Failed to fetch whoami', 200],
+    ['a 500 of the case tags', useCaseTags, () => backend.sim.failNext('/api/v1/case-tags', 500, 'boom'), 'Failed to fetch case tags: 500', 500],
+    ['a 404 of an attachment', () => useAttachment('c1'), null, 'Failed to fetch attachment: 404', 404],
+    ['a cases answer without data', () => useCases({}), () => backend.sim.garbleNext('/api/v1/cases', 'other-json'), 'Failed to fetch cases', 200],
+    ['a case answer that is not JSON', () => useCase('1001'), () => backend.sim.garbleNext('/api/v1/cases/1001', 'html'), 'Failed to fetch case', 200],
+  ])('fails %s', async (_name, hook, arrange, message, status) => {
+    arrange?.();
+    const { result } = renderHook(hook, { wrapper: hooksOn().Wrapper });
     await waitFor(() => expect(result.current.error).toBeDefined());
     expect(result.current.error).toMatchObject({ message, status });
   });
 
   it('keeps the data it had when a refetch fails', async () => {
-    let status = 200;
-    const backend = fakeBackend({ '/api/v1/whoami': () => ({ status, body: { userId: 'u1' } }) });
-    const { result } = renderHook(useWhoami, { wrapper: backend.Wrapper });
-    await waitFor(() => expect(result.current.data?.userId).toBe('u1'));
-    status = 503;
+    const { result } = renderHook(useWhoami, { wrapper: hooksOn().Wrapper });
+    await waitFor(() => expect(result.current.data?.userId).toBe('u-1'));
+    backend.sim.failNext('/api/v1/whoami', 503);
     await act(() => result.current.mutate());
     expect(result.current.error?.message).toBe('Failed to fetch whoami: 503');
-    expect(result.current.data?.userId).toBe('u1');
+    expect(result.current.data?.userId).toBe('u-1');
   });
 });
 
 describe('one shared entry per key', () => {
-  const WORK: CaseWork = { workState: null, tags: [], newMovementCount: 2, newCourtCommunicationCount: 0 };
+  const seedMovements = (unreviewedMovementCount: number) =>
+    backend.sim.seed({ cases: [simCase({ id: 'c-p1', sisaaeProcessId: 'p1', courtCaseNumber: '1/24.0T8LSB', unreviewedMovementCount })] });
+  const workReads = () => backend.sent('GET /api/v1/cases/p1/work').length;
 
   function Count({ label }: { label: string }) {
     const { data } = useCaseWork('p1');
@@ -166,50 +164,49 @@ describe('one shared entry per key', () => {
   }
 
   it('fetches once for all readers and shows a local change or a refetch everywhere', async () => {
-    let served = WORK;
-    const backend = fakeBackend({ '/api/v1/cases/p1/work': () => ({ status: 200, body: served }) });
+    seedMovements(2);
+    const { Wrapper } = hooksOn();
     let mutate: ReturnType<typeof useCaseWork>['mutate'] | undefined;
     render(
-      <backend.Wrapper>
+      <Wrapper>
         <Count label="a" />
         <Count label="b" />
         <Editor onReady={(m) => (mutate = m)} />
-      </backend.Wrapper>,
+      </Wrapper>,
     );
     await waitFor(() => expect(screen.getByTestId('a').textContent).toBe('2'));
     expect(screen.getByTestId('b').textContent).toBe('2');
-    expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
+    expect(workReads()).toBe(1);
 
     await act(() => mutate!((current) => ({ ...current!, newMovementCount: 0 }), { revalidate: false }));
     expect(screen.getByTestId('a').textContent).toBe('0');
     expect(screen.getByTestId('b').textContent).toBe('0');
-    expect(backend.fetchImpl).toHaveBeenCalledTimes(1);
+    expect(workReads()).toBe(1);
 
-    served = { ...WORK, newMovementCount: 5 };
+    seedMovements(5);
     await act(() => mutate!());
     expect(screen.getByTestId('a').textContent).toBe('5');
     expect(screen.getByTestId('b').textContent).toBe('5');
-    expect(backend.fetchImpl).toHaveBeenCalledTimes(2);
+    expect(workReads()).toBe(2);
   });
 
   it('keeps the old data visible while a refetch is in flight', async () => {
-    let release: (() => void) | undefined;
-    const backend = fakeBackend({ '/api/v1/whoami': { status: 200, body: { userId: 'u1' } } });
-    const { result } = renderHook(useWhoami, { wrapper: backend.Wrapper });
-    await waitFor(() => expect(result.current.data?.userId).toBe('u1'));
-    backend.fetchImpl.mockImplementationOnce(
-      () => new Promise((resolve) => (release = () => resolve(new Response(JSON.stringify({ userId: 'u2' }), { status: 200 })))),
-    );
+    const { result } = renderHook(useWhoami, { wrapper: hooksOn().Wrapper });
+    await waitFor(() => expect(result.current.data?.userId).toBe('u-1'));
+    // The refetch comes back as Bruno (u-2), once let through.
+    const held = backend.sim.holdNext('/api/v1/whoami');
+    backend.signInAs('bruno');
     let refetch: Promise<unknown> | undefined;
     act(() => {
       refetch = result.current.mutate();
     });
     await waitFor(() => expect(result.current.loading).toBe(true));
-    expect(result.current.data?.userId).toBe('u1');
+    await held.caught;
+    expect(result.current.data?.userId).toBe('u-1');
     await act(async () => {
-      release!();
+      held.release();
       await refetch;
     });
-    expect(result.current).toMatchObject({ loading: false, data: { userId: 'u2' } });
+    expect(result.current).toMatchObject({ loading: false, data: { userId: 'u-2' } });
   });
 });

@@ -1,45 +1,36 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SWRConfig } from 'swr';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ClientContext } from '../api/client-provider';
-import { createApiClient } from '../api/create-api-client';
+import { useTestBackend } from '../test/test-backend';
 import { useWhoami } from './data-hooks';
 import { assigneeQuery, useAssigneeSelection, type AssigneeScope, type AssigneeSelectionOptions } from './use-assignee-selection';
 
-/** A backend whose Whoami answers only when the test says so. */
-function whoamiBackend() {
-  const pending: ((response: Response) => void)[] = [];
-  const fetchImpl = vi.fn(() => new Promise<Response>((resolve) => pending.push(resolve)));
-  const client = createApiClient('http://backend.test', () => Promise.resolve('tok'), fetchImpl);
-  function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <SWRConfig value={{ provider: () => new Map(), dedupingInterval: 0, shouldRetryOnError: false, revalidateOnFocus: false }}>
-        <ClientContext.Provider value={{ client, apiBaseUrl: 'http://backend.test' }}>{children}</ClientContext.Provider>
-      </SWRConfig>
-    );
-  }
-  const answer = (status: number, body: unknown) =>
-    act(async () => {
-      await waitFor(() => expect(pending.length).toBeGreaterThan(0));
-      pending.shift()!(new Response(JSON.stringify(body), { status }));
-    });
-  return { Wrapper, answer };
+const backend = useTestBackend();
+
+function Wrapper({ children }: { children: ReactNode }) {
+  return (
+    <SWRConfig value={{ provider: () => new Map(), dedupingInterval: 0, shouldRetryOnError: false, revalidateOnFocus: false }}>
+      <ClientContext.Provider value={{ client: backend.client, apiBaseUrl: backend.url }}>{children}</ClientContext.Provider>
+    </SWRConfig>
+  );
 }
 
 describe('useAssigneeSelection', () => {
   it('follows the signed-in user until a choice is made, then keeps the choice', async () => {
-    const backend = whoamiBackend();
-    const { result } = renderHook(() => useAssigneeSelection(), { wrapper: backend.Wrapper });
+    const whoami = backend.sim.holdNext('/api/v1/whoami');
+    const { result } = renderHook(() => useAssigneeSelection(), { wrapper: Wrapper });
     expect(result.current).toMatchObject({ ready: false, value: [] });
 
+    await whoami.caught;
     act(() => result.current.setValue(['u9']));
     expect(result.current.value).toEqual([]);
 
-    await backend.answer(200, { userId: 'me' });
+    whoami.release();
     await waitFor(() => expect(result.current.ready).toBe(true));
-    expect(result.current.value).toEqual(['me']);
-    expect(result.current.selection).toEqual({ userIds: ['me'], includeUnassigned: false });
+    expect(result.current.value).toEqual(['u-1']);
+    expect(result.current.selection).toEqual({ userIds: ['u-1'], includeUnassigned: false });
 
     act(() => result.current.setValue(['unassigned']));
     expect(result.current.selection).toEqual({ userIds: [], includeUnassigned: true });
@@ -52,9 +43,8 @@ describe('useAssigneeSelection', () => {
   });
 
   it('stays not ready while Whoami fails and becomes ready when a later fetch succeeds', async () => {
-    const backend = whoamiBackend();
-    const { result } = renderHook(() => ({ selection: useAssigneeSelection(), whoami: useWhoami() }), { wrapper: backend.Wrapper });
-    await backend.answer(500, { message: 'down' });
+    backend.sim.failNext('/api/v1/whoami', 500, 'down');
+    const { result } = renderHook(() => ({ selection: useAssigneeSelection(), whoami: useWhoami() }), { wrapper: Wrapper });
     await waitFor(() => expect(result.current.whoami.error).toBeDefined());
     expect(result.current.selection).toMatchObject({ ready: false, value: [] });
 
@@ -62,28 +52,25 @@ describe('useAssigneeSelection', () => {
     act(() => {
       refetch = result.current.whoami.mutate();
     });
-    await backend.answer(200, { userId: 'me' });
     await act(() => refetch!);
-    expect(result.current.selection).toMatchObject({ ready: true, value: ['me'] });
+    expect(result.current.selection).toMatchObject({ ready: true, value: ['u-1'] });
   });
 
   it.each<[string, AssigneeSelectionOptions, string[]]>([
     ['clearAssignees', { clearAssignees: true }, []],
     ['two initial user ids', { initialUserIds: ['u1', 'u2'] }, ['u1', 'u2']],
   ])('with %s is ready at once', (_name, options, value) => {
-    const backend = whoamiBackend();
-    const { result } = renderHook(() => useAssigneeSelection(options), { wrapper: backend.Wrapper });
+    const { result } = renderHook(() => useAssigneeSelection(options), { wrapper: Wrapper });
     expect(result.current).toMatchObject({ ready: true, value });
     act(() => result.current.setValue(['u3']));
     expect(result.current.value).toEqual(['u3']);
   });
 
   it('is not taken over by Whoami once an option gave the choice', async () => {
-    const backend = whoamiBackend();
-    const { result } = renderHook(() => useAssigneeSelection({ clearAssignees: true }), { wrapper: backend.Wrapper });
-    await backend.answer(200, { userId: 'me' });
+    const { result } = renderHook(() => ({ selection: useAssigneeSelection({ clearAssignees: true }), whoami: useWhoami() }), { wrapper: Wrapper });
+    await waitFor(() => expect(result.current.whoami.data?.userId).toBe('u-1'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(result.current.value).toEqual([]);
+    expect(result.current.selection.value).toEqual([]);
   });
 });
 

@@ -5,6 +5,8 @@ import type { DeviceAuthStatus, SignInSettings } from '../bridge/types';
 import { ErrorDetailBlock } from '../components/error-detail-block';
 import { useTranslator } from '../i18n/use-translator';
 import { GateLayout } from './gate-layout';
+import { signInUpdateOf } from '../data/sign-in-update';
+import { useBridgeAction } from '../bridge/use-bridge-action';
 
 export interface OnboardingScreenProps {
   hasCredentials: boolean;
@@ -37,24 +39,15 @@ function SignInForm({ onCredentialsChanged }: { onCredentialsChanged: (settings:
   const [errorDetail, setErrorDetail] = useState<string | null>(null);
 
   const submit = async () => {
-    const bridge = getBridge();
-    if (!bridge) {
-      void message.error(t('bridge.missing'));
-      return;
-    }
-    const trimmed = username.trim();
-    if (!trimmed) {
-      void message.error(t('settings.signIn.usernameRequired'));
-      return;
-    }
-    if (!password) {
-      void message.error(t('settings.signIn.passwordRequired'));
+    const checked = signInUpdateOf(getBridge(), username, password, false);
+    if (!checked.ok) {
+      void message.error(t(checked.messageKey));
       return;
     }
     setSaving(true);
     setErrorDetail(null);
     try {
-      const settings = await bridge.setSignInSettings({ username: trimmed, password });
+      const settings = await checked.bridge.setSignInSettings(checked.update);
       setPassword('');
       onCredentialsChanged(settings);
     } catch (error) {
@@ -120,28 +113,8 @@ function DevicePage({
   onCredentialsChanged: (settings: SignInSettings) => void;
 }) {
   const t = useTranslator();
-  const [refreshing, setRefreshing] = useState(false);
-  const [clearing, setClearing] = useState(false);
-
-  const refresh = () => {
-    const bridge = getBridge();
-    if (!bridge) return;
-    setRefreshing(true);
-    bridge
-      .refreshDevice()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
-
-  const changeCredentials = () => {
-    const bridge = getBridge();
-    if (!bridge) return;
-    setClearing(true);
-    bridge
-      .clearSignInSettings()
-      .then(onCredentialsChanged, () => undefined)
-      .finally(() => setClearing(false));
-  };
+  const refresh = useBridgeAction((bridge) => bridge.refreshDevice());
+  const clear = useBridgeAction((bridge) => bridge.clearSignInSettings().then(onCredentialsChanged));
 
   return (
     <GateLayout>
@@ -155,10 +128,10 @@ function DevicePage({
         </Typography.Paragraph>
         {status === 'error' && deviceErrorDetail ? <ErrorDetailBlock detail={deviceErrorDetail} /> : null}
         <Flex vertical gap={8}>
-          <Button type="primary" size="large" block loading={refreshing} onClick={refresh}>
+          <Button type="primary" size="large" block loading={refresh.busy} onClick={refresh.run}>
             {t('device.refresh')}
           </Button>
-          <Button size="large" block loading={clearing} onClick={changeCredentials}>
+          <Button size="large" block loading={clear.busy} onClick={clear.run}>
             {t('onboarding.changeCredentials')}
           </Button>
         </Flex>

@@ -1,5 +1,5 @@
-import { ArrowLeftOutlined } from '@ant-design/icons';
-import { Button, Card, Empty, Flex, Typography } from 'antd';
+import { Card, Empty, Flex } from 'antd';
+import { ScreenHeader } from '../components/screen-header';
 import { useTranslator } from '../i18n/use-translator';
 import type { OnBack } from './routes';
 
@@ -8,17 +8,7 @@ export function ScreenPlaceholder({ titleKey, subject, onBack }: { titleKey: str
   const t = useTranslator();
   return (
     <Flex vertical gap={16}>
-      <Flex align="center" gap={12}>
-        {onBack ? (
-          <Button icon={<ArrowLeftOutlined />} onClick={onBack}>
-            {t('main.back')}
-          </Button>
-        ) : null}
-        <Typography.Title level={3} style={{ margin: 0 }}>
-          {t(titleKey)}
-          {subject ? <Typography.Text type="secondary" style={{ marginLeft: 12, fontSize: 16 }}>{subject}</Typography.Text> : null}
-        </Typography.Title>
-      </Flex>
+      <ScreenHeader title={t(titleKey)} subject={subject} onBack={onBack} />
       <Card>
         <Empty description={t('main.comingSoon')} />
       </Card>

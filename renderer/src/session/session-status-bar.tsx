@@ -1,8 +1,8 @@
 import { DownOutlined, UpOutlined } from '@ant-design/icons';
 import { Button, Flex } from 'antd';
 import { useState } from 'react';
-import { getBridge } from '../bridge/get-bridge';
 import type { SessionSnapshot } from '../bridge/types';
+import { useBridgeAction } from '../bridge/use-bridge-action';
 import { useTranslator } from '../i18n/use-translator';
 import { StatusCard } from './status-card';
 import { deviceCardTone, isSisaaeSigningIn, sisaaeCardTone, statusLine } from './status-line';
@@ -22,19 +22,9 @@ function formatCheckTime(iso: string): string {
 export function SessionStatusBar({ snapshot, bridgeReady }: SessionStatusBarProps) {
   const t = useTranslator();
   const [open, setOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
+  const deviceRefresh = useBridgeAction((bridge) => bridge.refreshDevice());
   const line = statusLine(snapshot, bridgeReady);
   const signingIn = isSisaaeSigningIn(snapshot);
-
-  const refreshDevice = () => {
-    const bridge = getBridge();
-    if (!bridge) return;
-    setRefreshing(true);
-    bridge
-      .refreshDevice()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
 
   const sisaaeTitle = `${t('auth.title')}: ${signingIn ? t('auth.signing_in') : t(`auth.${snapshot.auth}`)}`;
   const sisaaeDescription = snapshot.lastAuthCheckAt
@@ -71,7 +61,7 @@ export function SessionStatusBar({ snapshot, bridgeReady }: SessionStatusBarProp
               description={deviceDescription}
               actions={
                 snapshot.deviceRegistration !== 'authenticated' ? (
-                  <Button size="small" block loading={refreshing} disabled={!bridgeReady} onClick={refreshDevice}>
+                  <Button size="small" block loading={deviceRefresh.busy} disabled={!bridgeReady} onClick={deviceRefresh.run}>
                     {t('device.refresh')}
                   </Button>
                 ) : undefined

@@ -4,15 +4,12 @@ import type { BootStatus, SessionSnapshot, SignInSettings } from '../bridge/type
 import { translate } from '../i18n/use-translator';
 import { createFakeBridge, installBridge } from '../test/fake-bridge';
 import { renderWithProviders, setInitialHash } from '../test/render';
-import { createApiClient } from '../api/create-api-client';
+import { useTestBackend } from '../test/test-backend';
 import { AppShell } from './app-shell';
 
-// The screens behind the menu read the backend; here every read finds nothing, which is enough
-// for the gates and the menu under test.
-const emptyBackend = createApiClient('http://backend.test', () => Promise.resolve(null), () =>
-  Promise.resolve(new Response('{}', { status: 404, headers: { 'Content-Type': 'application/json' } })),
-);
-const renderAppShell = () => renderWithProviders(<AppShell />, { client: emptyBackend });
+// The screens behind the menu read the sample office; the gates and the menu are what is under test.
+const backend = useTestBackend();
+const renderAppShell = () => renderWithProviders(<AppShell />, { client: backend.client });
 
 type View = 'boot' | 'sign-in' | 'device' | 'waiting' | 'shell';
 

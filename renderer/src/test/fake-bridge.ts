@@ -16,6 +16,9 @@ export interface FakeBridgeOptions {
   snapshot?: Partial<SessionSnapshot>;
   settings?: SignInSettings;
   boot?: BootStatus;
+  /** The backend the host points the page at, and the token it hands out. */
+  apiBaseUrl?: string;
+  accessToken?: () => string | null;
   /** Operations to leave out, as an older host would. */
   omit?: (keyof OrvaBridge)[];
 }
@@ -48,8 +51,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCon
     refreshDevice: vi.fn(() => Promise.resolve(snapshot)),
     focusSisaae: vi.fn(() => Promise.resolve()),
     openMainView: vi.fn(() => Promise.resolve()),
-    getAccessToken: vi.fn(() => Promise.resolve('token-1')),
-    getApiBaseUrl: vi.fn(() => Promise.resolve('http://backend.test')),
+    getAccessToken: vi.fn(() => Promise.resolve(options.accessToken ? options.accessToken() : 'token-1')),
+    getApiBaseUrl: vi.fn(() => Promise.resolve(options.apiBaseUrl ?? 'http://backend.test')),
     calculateDeadline: vi.fn(() => Promise.resolve({ ok: true as const, dueDate: '2026-01-01' })),
     openInSisaae: vi.fn(() => Promise.resolve({ ok: true as const })),
     getSignInSettings: vi.fn(() => Promise.resolve(settings)),

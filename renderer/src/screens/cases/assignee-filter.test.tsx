@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { simUser } from '@orva/sim-backend';
 import { describe, expect, it, vi } from 'vitest';
 import type { TeamUser } from '../../data/records';
 import { translate } from '../../i18n/use-translator';
 import { renderWithProviders } from '../../test/render';
 import { AssigneeFilter } from './assignee-filter';
 import { assigneeOptions } from './assignee-options';
-import { createFakeCasesBackend, deferred, ME, ok, teamUser, type Answer } from './fake-cases-backend';
+import { useTestBackend } from '../../test/test-backend';
+
+const ME = { userId: 'me', name: 'Ana Sousa', sisaaeUsername: 'asousa', canAssignCases: true, canManageAccounts: false, canManagePermissions: false };
+const teamUser = (id: string, name: string): TeamUser => simUser(id, name, id);
 
 const UNASSIGNED_LABEL = translate('work.unassigned');
 
@@ -23,8 +27,10 @@ describe('assigneeOptions', () => {
   });
 });
 
-function renderFilter(team: (url: URL) => Answer | Promise<Answer>) {
-  const backend = createFakeCasesBackend({ '/api/v1/whoami': () => ok(ME), '/api/v1/team/users': team });
+const backend = useTestBackend();
+
+function renderFilter() {
+  backend.sim.seed({ users: [simUser('u-1', 'Ana Sousa', 'ana'), simUser('u-2', 'Rui Lopes', 'rui')] });
   const onChange = vi.fn();
   const view = renderWithProviders(<AssigneeFilter value={[]} onChange={onChange} />, { client: backend.client });
   const open = () => fireEvent.mouseDown(view.container.querySelector('.ant-select-selector')!);
@@ -34,28 +40,28 @@ function renderFilter(team: (url: URL) => Answer | Promise<Answer>) {
 
 describe('AssigneeFilter', () => {
   it('ignores changes while the team loads and passes the whole choice on afterwards', async () => {
-    const team = deferred();
-    const filter = renderFilter(team.responder);
+    const team = backend.sim.holdNext('/api/v1/team/users');
+    const filter = renderFilter();
     expect(screen.getByText(translate('work.allAssignees'))).toBeTruthy();
     filter.open();
     await waitFor(() => expect(filter.optionLabels()).toEqual([UNASSIGNED_LABEL, 'Ana Sousa']));
     fireEvent.click(screen.getByText(UNASSIGNED_LABEL, { selector: '.ant-select-item-option-content' }));
     expect(filter.onChange).not.toHaveBeenCalled();
 
-    await act(async () => {
-      team.answer(ok({ data: [teamUser('u2', 'Rui Lopes')] }));
-      await Promise.resolve();
-    });
+    team.release();
     await waitFor(() => expect(filter.optionLabels()).toEqual([UNASSIGNED_LABEL, 'Ana Sousa', 'Rui Lopes']));
     fireEvent.click(screen.getByText('Rui Lopes', { selector: '.ant-select-item-option-content' }));
-    expect(filter.onChange).toHaveBeenCalledWith(['u2']);
+    expect(filter.onChange).toHaveBeenCalledWith(['u-2']);
   });
 
   it('offers "unassigned" and the signed-in user when the team request fails', async () => {
-    const filter = renderFilter(() => ({ status: 500, body: {} }));
+    backend.failing('/api/v1/team/users', 500);
+    const filter = renderFilter();
     filter.open();
+    await waitFor(() => expect(backend.sent('GET /api/v1/team/users')[0]?.status).toBe(500));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await waitFor(() => expect(filter.optionLabels()).toEqual([UNASSIGNED_LABEL, 'Ana Sousa']));
     fireEvent.click(screen.getByText('Ana Sousa', { selector: '.ant-select-item-option-content' }));
-    expect(filter.onChange).toHaveBeenCalledWith(['me']);
+    expect(filter.onChange).toHaveBeenCalledWith(['u-1']);
   });
 });

@@ -1,7 +1,7 @@
 import type { ProColumns } from '@ant-design/pro-components';
 import { Badge, Flex, Typography } from 'antd';
 import type { ReactNode } from 'react';
-import { CaseTagChip } from '../../data/case-tag-chip';
+import { CaseTagChip } from '../../components/tags/case-tag-chip';
 import type { CaseListItem } from '../../data/records';
 import { LABEL_FAMILIES, valueLabelKey } from '../../data/value-lists';
 import type { Translate } from '../../i18n/use-translator';

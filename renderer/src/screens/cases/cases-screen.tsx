@@ -3,7 +3,7 @@ import { Flex, InputNumber, Select, Switch, Typography, type TableProps } from '
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScreenHeader } from '../../components/screen-header';
 import { useCases, useCaseTags } from '../../data/data-hooks';
-import { PageContainer } from '../../data/page-container';
+import { LoadingPage, PageContainer } from '../../components/page-container';
 import type { CaseListItem } from '../../data/records';
 import { useAssigneeSelection } from '../../data/use-assignee-selection';
 import { CASE_STATUSES, LABEL_FAMILIES, REVIEW_WINDOWS, valueLabelKey, type CaseStatus, type ReviewWindow } from '../../data/value-lists';
@@ -27,7 +27,6 @@ import {
   type CaseSort,
   type PagingState,
 } from './cases-query';
-import { LoadingNote } from '../../components/loading-note';
 
 export interface CasesScreenProps {
   onNavigate: OnNavigate;
@@ -66,14 +65,7 @@ export function CasesScreen({ onNavigate }: CasesScreenProps) {
   };
 
   const header = <ScreenHeader title={t('processos.title')} />;
-  if (!assignees.ready) {
-    return (
-      <PageContainer>
-        {header}
-        <LoadingNote />
-      </PageContainer>
-    );
-  }
+  if (!assignees.ready) return <LoadingPage header={header} />;
 
   return (
     <PageContainer>

@@ -1,32 +1,44 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { DashboardSeed } from '@orva/sim-backend';
 import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../i18n/use-translator';
 import { renderWithProviders } from '../../test/render';
-import { ME, teamUser } from '../cases/fake-cases-backend';
+import { TEAM } from '../../test/office-seed';
+import { useTestBackend } from '../../test/test-backend';
 import { DashboardScreen } from './dashboard-screen';
-import { createFakeDashboardBackend, EMPTY_OVERVIEW, json, queueItem, queueOf, type FakeAnswer, type SentRequest } from './fake-dashboard-backend';
 
-const OVERVIEW = { upcomingMovements: queueOf(35), overdueMovements: queueOf(0), responsesNeedingReview: queueOf(10) };
+const backend = useTestBackend();
+const DAY_MS = 86_400_000;
 
-function renderScreen(overrides: Record<string, (request: SentRequest) => FakeAnswer> = {}) {
-  const backend = createFakeDashboardBackend({
-    'GET /api/v1/whoami': () => json(ME),
-    'GET /api/v1/team/users': () => json({ data: [teamUser('me', 'Ana Sousa'), teamUser('u2', 'Rui Lopes')] }),
-    'GET /api/v1/work/overview': () => json(EMPTY_OVERVIEW),
-    'GET /api/v1/task-signals': () => json({ data: [] }),
-    'GET /api/v1/cases/overview': () => json(OVERVIEW),
-    'GET /api/v1/cases/overview/deadlines': (request) => json(queueOf(35, Number(request.query.get('offset')) + 1)),
-    'GET /api/v1/bank-transactions/counts': () => json({ pending: 3, error: 2 }),
-    ...overrides,
-  });
+/** Queue row n: case sp-n (AE-n, n/25.0T8LSB) of Ana's, due n days after the 1st of March. */
+type DeadlineSection = DashboardSeed['deadlines'][number]['section'];
+const deadline = (section: DeadlineSection, n: number, fields: Partial<DashboardSeed['deadlines'][number]> = {}) => ({
+  section,
+  sisaaeProcessId: `sp-${n}`,
+  internalNumber: `AE-${n}`,
+  courtCaseNumber: `${n}/25.0T8LSB`,
+  assigneeId: 'u-1',
+  dueDate: new Date(Date.UTC(2026, 2, 1) + n * DAY_MS).toISOString().slice(0, 10),
+  ...fields,
+});
+const queue = (section: DeadlineSection, total: number) => Array.from({ length: total }, (_, i) => deadline(section, i + 1));
+
+const QUIET_DAY: Partial<DashboardSeed> = { todayTasks: [], casesToReview: [], courtCommsToReview: [], todayMovements: [], upcomingAppointments: [], signals: [], refreshFinds: [] };
+const PAYMENT_COUNTS: DashboardSeed['payments'] = [
+  ...Array.from({ length: 3 }, () => ({ assigneeId: 'u-1', status: 'pending' as const })),
+  ...Array.from({ length: 2 }, () => ({ assigneeId: 'u-1', status: 'error' as const })),
+];
+
+function renderScreen(deadlines: DashboardSeed['deadlines'] = [...queue('upcomingMovements', 35), ...queue('responsesNeedingReview', 10)]) {
+  backend.sim.seed({ users: TEAM, dashboard: { ...QUIET_DAY, deadlines, payments: PAYMENT_COUNTS } });
   const onNavigate = vi.fn();
   renderWithProviders(<DashboardScreen onNavigate={onNavigate} />, { client: backend.client });
-  return { backend, onNavigate };
+  return { onNavigate };
 }
 
 const statCard = (titleKey: string) =>
   screen.getAllByText(translate(titleKey)).map((node) => node.closest('.ant-card[data-selected]')).find((card) => card !== null) as HTMLElement;
-const queryOf = (backend: ReturnType<typeof renderScreen>['backend'], route: string) => backend.sent(route).at(-1)?.query.toString();
+const queryOf = (route: string) => backend.sent(route).at(-1)?.search.replace(/^\?/, '');
 const option = (label: string) => screen.getByText(label, { selector: '.ant-select-item-option-content' });
 
 async function pickAssignees(labels: readonly string[]) {
@@ -42,8 +54,8 @@ describe('DashboardScreen', () => {
     [
       'the signed-in user',
       [],
-      { overview: 'limit=10&offset=0&assigneeIds=me', counts: 'assigneeIds=me', work: 'assigneeIds=me' },
-      { status: ['pending'], assigneeIds: ['me'] },
+      { overview: 'limit=10&offset=0&assigneeIds=u-1', counts: 'assigneeIds=u-1', work: 'assigneeIds=u-1' },
+      { status: ['pending'], assigneeIds: ['u-1'] },
     ],
     [
       'only unassigned',
@@ -53,12 +65,12 @@ describe('DashboardScreen', () => {
     ],
     ['nobody (cleared)', ['Ana Sousa'], { overview: 'limit=10&offset=0', counts: '', work: '' }, { status: ['pending'], clearAssignees: true }],
   ])('for %s sends each route its assignee form and sets the payments filters', async (_name, clicks, queries, pendingFilters) => {
-    const { backend, onNavigate } = renderScreen();
+    const { onNavigate } = renderScreen();
     await screen.findByText(translate('painel.selectStat'));
     await pickAssignees(clicks);
-    await waitFor(() => expect(queryOf(backend, 'GET /api/v1/cases/overview')).toBe(queries.overview));
-    await waitFor(() => expect(queryOf(backend, 'GET /api/v1/bank-transactions/counts')).toBe(queries.counts));
-    await waitFor(() => expect(queryOf(backend, 'GET /api/v1/work/overview')).toBe(queries.work));
+    await waitFor(() => expect(queryOf('GET /api/v1/cases/overview')).toBe(queries.overview));
+    await waitFor(() => expect(queryOf('GET /api/v1/bank-transactions/counts')).toBe(queries.counts));
+    await waitFor(() => expect(queryOf('GET /api/v1/work/overview')).toBe(queries.work));
     fireEvent.click(statCard('painel.pendingPayments'));
     fireEvent.click(statCard('painel.unidentifiedPayments'));
     expect(onNavigate.mock.calls.map(([route]) => route as unknown)).toEqual([
@@ -71,7 +83,7 @@ describe('DashboardScreen', () => {
     renderScreen();
     await screen.findByText(translate('painel.selectStat'));
     expect(statCard('painel.upcomingMovements').textContent).toContain('35');
-    expect(statCard('painel.pendingPayments').textContent).toContain('3');
+    await waitFor(() => expect(statCard('painel.pendingPayments').textContent).toContain('3'));
     fireEvent.click(statCard('painel.upcomingMovements'));
     await screen.findByText('AE-1 · 1/25.0T8LSB');
     expect(screen.queryByText(translate('painel.selectStat'))).toBeNull();
@@ -80,16 +92,16 @@ describe('DashboardScreen', () => {
   });
 
   it('on page 3 of a queue, a change of assignees shows page 1 and asks for offset 0', async () => {
-    const { backend } = renderScreen();
+    renderScreen();
     await screen.findByText(translate('painel.selectStat'));
     fireEvent.click(statCard('painel.upcomingMovements'));
     await screen.findByText('AE-1 · 1/25.0T8LSB');
     fireEvent.click(document.querySelector('.ant-pagination-item-3')!);
     await screen.findByText('AE-21 · 21/25.0T8LSB');
-    expect(queryOf(backend, 'GET /api/v1/cases/overview/deadlines')).toBe('section=upcomingMovements&limit=10&offset=20&assigneeIds=me');
+    expect(queryOf('GET /api/v1/cases/overview/deadlines')).toBe('section=upcomingMovements&limit=10&offset=20&assigneeIds=u-1');
 
     await pickAssignees(['Rui Lopes']);
-    await waitFor(() => expect(queryOf(backend, 'GET /api/v1/cases/overview/deadlines')).toBe('section=upcomingMovements&limit=10&offset=0&assigneeIds=me%2Cu2'));
+    await waitFor(() => expect(queryOf('GET /api/v1/cases/overview/deadlines')).toBe('section=upcomingMovements&limit=10&offset=0&assigneeIds=u-1%2Cu-2'));
     await screen.findByText('AE-1 · 1/25.0T8LSB');
     expect(document.querySelector('.ant-pagination-item-active')?.textContent).toBe('1');
   });
@@ -99,10 +111,7 @@ describe('DashboardScreen', () => {
     [10, 0, false],
     [11, 2, false],
   ])('a queue of %i rows has %i pager pages (empty state: %s)', async (total, pages, empty) => {
-    renderScreen({
-      'GET /api/v1/cases/overview': () => json({ ...OVERVIEW, overdueMovements: queueOf(total) }),
-      'GET /api/v1/cases/overview/deadlines': () => json(queueOf(total)),
-    });
+    renderScreen(queue('overdueMovements', total));
     await screen.findByText(translate('painel.selectStat'));
     fireEvent.click(statCard('painel.overdueMovements'));
     await waitFor(() => expect(screen.queryByText(translate('painel.selectStat'))).toBeNull());
@@ -111,11 +120,8 @@ describe('DashboardScreen', () => {
   });
 
   it('draws a row without an office number with the court number on both sides, and opens its movements', async () => {
-    const row = queueItem(4, { internalNumber: null, earliestDueDate: null, itemCount: 2 });
-    const { onNavigate } = renderScreen({
-      'GET /api/v1/cases/overview': () => json({ ...OVERVIEW, responsesNeedingReview: { total: 1, data: [row] } }),
-      'GET /api/v1/cases/overview/deadlines': () => json({ total: 1, data: [row] }),
-    });
+    const item = deadline('responsesNeedingReview', 4, { internalNumber: null, dueDate: null });
+    const { onNavigate } = renderScreen([item, item]);
     await screen.findByText(translate('painel.selectStat'));
     fireEvent.click(statCard('painel.responsesNeedingReview'));
     fireEvent.click(await screen.findByText('4/25.0T8LSB · 4/25.0T8LSB'));
@@ -124,13 +130,15 @@ describe('DashboardScreen', () => {
   });
 
   it('shows the error banner in place of the cards when the case overview fails', async () => {
-    renderScreen({ 'GET /api/v1/cases/overview': () => json({}, 500) });
+    backend.failing('GET /api/v1/cases/overview', 500);
+    renderScreen();
     await screen.findByText(translate('main.error'));
     expect(screen.queryByText(translate('painel.pendingPayments'))).toBeNull();
   });
 
   it('shows 0 on both payment cards when the counts fail', async () => {
-    renderScreen({ 'GET /api/v1/bank-transactions/counts': () => json({}, 500) });
+    backend.failing('GET /api/v1/bank-transactions/counts', 500);
+    renderScreen();
     await screen.findByText(translate('painel.selectStat'));
     expect(statCard('painel.pendingPayments').textContent).toContain('0');
     expect(statCard('painel.unidentifiedPayments').textContent).toContain('0');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskSignalRefreshEvent } from './dashboard-records';
-import { chunked } from './fake-dashboard-backend';
-import { readNdjsonEvents } from './ndjson-events';
+import { chunked } from '../../test/chunked-stream';
+import { readNdjsonEvents, refreshCreatedCount } from './ndjson-events';
 
 async function eventsOf(stream: ReadableStream<Uint8Array>): Promise<TaskSignalRefreshEvent[]> {
   const events: TaskSignalRefreshEvent[] = [];
@@ -42,5 +42,26 @@ describe('readNdjsonEvents', () => {
       },
     });
     await expect(eventsOf(broken)).rejects.toThrow('connection reset');
+  });
+});
+
+describe('refreshCreatedCount', () => {
+  const answer = (chunks: readonly string[] | null, status = 200) => new Response(chunks === null ? null : chunked(chunks), { status });
+
+  it.each([
+    ['four lines ending in done', ['{"type":"start"}\n{"type":"case"}\n{"type":"case"}\n{"type":"done","created":2}\n'], 2],
+    ['no done event', ['{"type":"start"}\n'], 0],
+    ['two done events', ['{"type":"done","created":1}\n{"type":"done","created":4}'], 4],
+    ['a done event without a count', ['{"type":"done"}\n'], 0],
+  ])('counts %s', async (_name, chunks, count) => {
+    expect(await refreshCreatedCount(answer(chunks))).toBe(count);
+  });
+
+  it.each([
+    ['a line that is not JSON', answer(['{"type":"done","created":1}\n<html>\n'])],
+    ['a failed status', answer(['{"message":"busy"}'], 503)],
+    ['no body', answer(null)],
+  ])('fails on %s', async (_name, response) => {
+    await expect(refreshCreatedCount(response)).rejects.toThrow();
   });
 });

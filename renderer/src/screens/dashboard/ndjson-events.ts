@@ -42,3 +42,16 @@ export async function readNdjsonEvents(body: ReadableStream<Uint8Array>, onEvent
     throw error;
   }
 }
+
+/**
+ * How many suggestions a refresh created, from its answer: the last "done" event's count, 0 when
+ * the stream ends without one. A failed status, a missing body or a line that is not JSON fails.
+ */
+export async function refreshCreatedCount(response: Response): Promise<number> {
+  if (!response.ok || response.body === null) throw new Error(`Task signals refresh failed: ${response.status}`);
+  let count = 0;
+  await readNdjsonEvents(response.body, (event) => {
+    if (event.type === 'done') count = typeof event.created === 'number' ? event.created : 0;
+  });
+  return count;
+}

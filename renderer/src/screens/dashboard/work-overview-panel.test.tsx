@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { DashboardSeed, SimTaskSignal } from '@orva/sim-backend';
 import { describe, expect, it, vi } from 'vitest';
 import { todayIso } from '../../data/date-helpers';
 import type { AssigneeSelection } from '../../data/use-assignee-selection';
 import { translate } from '../../i18n/use-translator';
 import { renderWithProviders } from '../../test/render';
+import { useTestBackend } from '../../test/test-backend';
 import type { TaskSignal, WorkOverview } from './dashboard-records';
-import { caseNumbers, chunked, createFakeDashboardBackend, EMPTY_OVERVIEW, json, taskSignal, type FakeAnswer } from './fake-dashboard-backend';
 import { WorkOverviewPanel } from './work-overview-panel';
 
+const backend = useTestBackend();
 const TODAY = todayIso();
 const YESTERDAY = todayIso(() => new Date(Date.now() - 86_400_000));
 
@@ -20,8 +22,20 @@ function selectionOf(value: readonly string[], ready = true): AssigneeSelection 
   };
 }
 
+const caseNumbers = (n: number) => ({ sisaaeProcessId: `sp-${n}`, internalNumber: `AE-${n}`, courtCaseNumber: `${n}/25.0T8LSB` });
 const task = (n: number, dueDate: string | null, waitingOn: 'court' | null = null) => ({ id: `t${n}`, ...caseNumbers(n), description: `Descrição ${n}`, dueDate, waitingOn });
+const taskSignal = (id: string, overrides: Partial<TaskSignal> = {}): SimTaskSignal => ({
+  id,
+  ...caseNumbers(7),
+  kind: 'actionable',
+  taskDescription: `Tarefa ${id}`,
+  rationale: `Porque ${id}`,
+  ...overrides,
+  assigneeId: 'u-1',
+  status: 'open',
+});
 
+const EMPTY_OVERVIEW: WorkOverview = { todayTasks: [], casesToReview: [], courtCommsToReview: [], todayMovements: [], upcomingAppointments: [] };
 const OVERVIEW: WorkOverview = {
   todayTasks: [task(1, TODAY, 'court')],
   casesToReview: [{ caseId: 'c2', ...caseNumbers(2), nextReviewDate: YESTERDAY, unreviewedCount: 4, situation: 'Penhora pendente' }],
@@ -30,25 +44,32 @@ const OVERVIEW: WorkOverview = {
   upcomingAppointments: [{ id: 'a5', ...caseNumbers(5), scheduledStart: '2026-03-05T14:30:00', description: 'Penhora', address: null, zone: 'Lisboa' }],
 };
 
+/** The overview's rows as the backend keeps them: each Ana's (u-1). */
+function ownedBy(overview: WorkOverview): Partial<DashboardSeed> {
+  const mine = (rows: readonly object[]) => rows.map((row) => ({ ...(row as Record<string, unknown>), assigneeId: 'u-1' }));
+  return {
+    todayTasks: mine(overview.todayTasks),
+    casesToReview: mine(overview.casesToReview),
+    courtCommsToReview: mine(overview.courtCommsToReview),
+    todayMovements: mine(overview.todayMovements),
+    upcomingAppointments: mine(overview.upcomingAppointments),
+  };
+}
+
 interface Setup {
-  overview?: WorkOverview | (() => FakeAnswer);
-  signals?: readonly TaskSignal[];
-  patch?: () => FakeAnswer | Promise<FakeAnswer>;
-  refresh?: () => FakeAnswer | Promise<FakeAnswer>;
+  overview?: WorkOverview;
+  signals?: readonly SimTaskSignal[];
+  /** The suggestions a refresh finds. */
+  refreshFinds?: number;
   value?: readonly string[];
 }
 
-function renderPanel({ overview = OVERVIEW, signals = [taskSignal('s1'), taskSignal('s2', { kind: 'follow-up', ...caseNumbers(8) })], patch, refresh, value = ['me'] }: Setup = {}) {
-  const backend = createFakeDashboardBackend({
-    'GET /api/v1/work/overview': typeof overview === 'function' ? overview : () => json(overview),
-    'GET /api/v1/task-signals': () => json({ data: signals }),
-    'PATCH /api/v1/task-signals/s1': patch ?? (() => json({})),
-    'PATCH /api/v1/task-signals/s2': patch ?? (() => json({})),
-    'POST /api/v1/task-signals/refresh': refresh ?? (() => ({ status: 200, stream: chunked(['{"type":"done","created":0}\n']) })),
-  });
+function renderPanel({ overview = OVERVIEW, signals = [taskSignal('s1'), taskSignal('s2', { kind: 'follow-up', ...caseNumbers(8) })], refreshFinds = 0, value = ['u-1'] }: Setup = {}) {
+  const found = Array.from({ length: refreshFinds }, (_, i) => taskSignal(`new-${i}`));
+  backend.sim.seed({ dashboard: { ...ownedBy(overview), signals, refreshFinds: found } });
   const onNavigate = vi.fn();
   renderWithProviders(<WorkOverviewPanel onNavigate={onNavigate} assignees={selectionOf(value)} />, { client: backend.client });
-  return { backend, onNavigate };
+  return { onNavigate };
 }
 
 const cardOf = (titleKey: string) => screen.getByText(translate(titleKey)).closest('.ant-card') as HTMLElement;
@@ -56,10 +77,9 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20))
 
 describe('WorkOverviewPanel', () => {
   it('asks for nothing and shows nothing while the assignee choice is not ready', async () => {
-    const backend = createFakeDashboardBackend({});
     renderWithProviders(<WorkOverviewPanel onNavigate={vi.fn()} assignees={selectionOf([], false)} />, { client: backend.client });
     await settle();
-    expect(backend.requests).toEqual([]);
+    expect(backend.requests()).toEqual([]);
     expect(screen.queryByText(translate('main.loading'))).toBeNull();
   });
 
@@ -74,7 +94,7 @@ describe('WorkOverviewPanel', () => {
     expect(within(review).getByText(`${translate('work.nextReview')}: ${YESTERDAY} · Penhora pendente`)).toBeTruthy();
     expect(within(cardOf('painel.todayMovements')).getByText(translate('painel.todayMovementCount', { count: 5 }))).toBeTruthy();
     expect(within(cardOf('painel.upcomingAppointments')).getByText(`${new Date('2026-03-05T14:30:00').toLocaleString('pt-PT')} · Penhora · Lisboa`)).toBeTruthy();
-    expect(within(cardOf('painel.suggestions')).getByText(translate('painel.suggestionKind.follow-up'))).toBeTruthy();
+    await waitFor(() => expect(within(cardOf('painel.suggestions')).getByText(translate('painel.suggestionKind.follow-up'))).toBeTruthy());
 
     const opened = ['AE-1', 'AE-2', 'AE-3', 'AE-4', 'AE-5'].map((label) => {
       fireEvent.click(screen.getByText(label));
@@ -127,7 +147,8 @@ describe('WorkOverviewPanel', () => {
   });
 
   it('shows the error banner with no grid when the work overview fails', async () => {
-    renderPanel({ overview: () => json({ message: 'down' }, 500) });
+    backend.failing('GET /api/v1/work/overview', 500);
+    renderPanel();
     await screen.findByText(translate('main.error'));
     expect(screen.queryByTestId('masonry-grid')).toBeNull();
   });
@@ -136,53 +157,49 @@ describe('WorkOverviewPanel', () => {
     ['only the unassigned choice', ['unassigned']],
     ['no choice', []],
   ])('with %s reads and refreshes without user ids', async (_name, value) => {
-    const { backend } = renderPanel({ value });
+    renderPanel({ value });
     await screen.findByText(translate('painel.suggestionsRefresh'));
-    expect([...backend.sent('GET /api/v1/work/overview'), ...backend.sent('GET /api/v1/task-signals')].map((r) => r.query.toString())).toEqual(['', '']);
+    expect([...backend.sent('GET /api/v1/work/overview'), ...backend.sent('GET /api/v1/task-signals')].map((r) => r.search)).toEqual(['', '']);
     fireEvent.click(screen.getByText(translate('painel.suggestionsRefresh')));
     await waitFor(() => expect(backend.sent('POST /api/v1/task-signals/refresh')).toHaveLength(1));
     expect(backend.sent('POST /api/v1/task-signals/refresh')[0]!.body).toEqual({ assigneeIds: [] });
   });
 
-  it.each<[string, () => FakeAnswer, string]>([
-    ['four lines ending in done', () => ({ status: 200, stream: chunked(['{"type":"start"}\n{"type":"case"}\n{"type":"case"}\n{"type":"done","created":2}\n']) }), translate('signals.refreshDone', { count: 2 })],
-    ['no done event', () => ({ status: 200, stream: chunked(['{"type":"start"}\n']) }), translate('signals.refreshDone', { count: 0 })],
-    ['two done events', () => ({ status: 200, stream: chunked(['{"type":"done","created":1}\n{"type":"done","created":4}']) }), translate('signals.refreshDone', { count: 4 })],
-    ['a line that is not JSON', () => ({ status: 200, stream: chunked(['{"type":"done","created":1}\n<html>\n']) }), translate('signals.refreshError')],
-    ['a failed status', () => json({ message: 'busy' }, 503), translate('signals.refreshError')],
-    ['no body', () => ({ status: 200, stream: null }), translate('signals.refreshError')],
-  ])('a refresh answered with %s toasts and refetches only on success', async (_name, refresh, toast) => {
-    const { backend } = renderPanel({ value: ['me', 'u2'], refresh });
+  // How the answer's stream is read is the unit test's; here, what each kind of answer does.
+  it.each<[string, (() => void) | null, string]>([
+    ['a stream ending in done', null, translate('signals.refreshDone', { count: 2 })],
+    ['a page that is not JSON', () => backend.sim.garbleNext('POST /api/v1/task-signals/refresh', 'html'), translate('signals.refreshError')],
+    ['a failed status', () => backend.sim.failNext('POST /api/v1/task-signals/refresh', 503, 'busy'), translate('signals.refreshError')],
+    ['a cut connection', () => backend.sim.dropNext('POST /api/v1/task-signals/refresh'), translate('signals.refreshError')],
+  ])('a refresh answered with %s toasts and refetches only on success', async (_name, arrange, toast) => {
+    arrange?.();
+    renderPanel({ value: ['u-1', 'u-2'], refreshFinds: 2 });
     await screen.findByText(translate('painel.suggestionsRefresh'));
     fireEvent.click(screen.getByText(translate('painel.suggestionsRefresh')));
     await screen.findByText(toast);
     expect(screen.getByText(translate('signals.refreshStarted'))).toBeTruthy();
-    expect(backend.sent('POST /api/v1/task-signals/refresh')[0]!.body).toEqual({ assigneeIds: ['me', 'u2'] });
+    expect(backend.sent('POST /api/v1/task-signals/refresh')[0]!.body).toEqual({ assigneeIds: ['u-1', 'u-2'] });
     const refetched = toast !== translate('signals.refreshError');
-    expect(backend.sent('GET /api/v1/work/overview')).toHaveLength(refetched ? 2 : 1);
+    await waitFor(() => expect(backend.sent('GET /api/v1/work/overview')).toHaveLength(refetched ? 2 : 1));
     expect(backend.sent('GET /api/v1/task-signals')).toHaveLength(refetched ? 2 : 1);
   });
 
   it('runs one refresh at a time', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const { backend } = renderPanel({
-      refresh: async () => {
-        await gate;
-        return { status: 200, stream: chunked(['{"type":"done","created":1}\n']) };
-      },
-    });
+    const held = backend.sim.holdNext('POST /api/v1/task-signals/refresh');
+    renderPanel({ refreshFinds: 1 });
     const button = await screen.findByText(translate('painel.suggestionsRefresh'));
     fireEvent.click(button);
     fireEvent.click(button);
+    await held.caught;
     await settle();
-    release();
+    held.release();
     await screen.findByText(translate('signals.refreshDone', { count: 1 }));
     expect(backend.sent('POST /api/v1/task-signals/refresh')).toHaveLength(1);
   });
 
   it('a failed accept opens the case all the same, toasts and keeps the suggestion', async () => {
-    const { backend, onNavigate } = renderPanel({ patch: () => json({ message: 'no' }, 500) });
+    backend.sim.failNext('PATCH /api/v1/task-signals/s1', 500, 'no');
+    const { onNavigate } = renderPanel();
     const [accept] = await screen.findAllByText(translate('painel.suggestionAccept'));
     fireEvent.click(accept!);
     expect(onNavigate).toHaveBeenCalledWith({ name: 'processo', sisaaeProcessId: 'sp-7', tab: 'tasks' });
@@ -192,7 +209,7 @@ describe('WorkOverviewPanel', () => {
   });
 
   it('a dismissal removes the suggestion at once, without a refetch, and toasts', async () => {
-    const { backend } = renderPanel();
+    renderPanel();
     const [dismiss] = await screen.findAllByText(translate('painel.suggestionDismiss'));
     fireEvent.click(dismiss!);
     await screen.findByText(translate('signals.dismissed'));

@@ -9,7 +9,7 @@ import { useTaskSignals, useWorkOverview } from './dashboard-data';
 import type { TaskSignal, TaskSignalDecision } from './dashboard-records';
 import { scopeOf } from './dashboard-scope';
 import { MasonryGrid, type MasonryItem } from './masonry-grid';
-import { readNdjsonEvents } from './ndjson-events';
+import { refreshCreatedCount } from './ndjson-events';
 import {
   AppointmentRow,
   CasesToReviewRow,
@@ -52,11 +52,7 @@ export function WorkOverviewPanel({ onNavigate, assignees }: WorkOverviewPanelPr
     void message.info(t('signals.refreshStarted'));
     try {
       const response = await client.POST('/api/v1/task-signals/refresh', { body: { assigneeIds: [...scope.userIds] } });
-      if (!response.ok || response.body === null) throw new Error(`Task signals refresh failed: ${response.status}`);
-      let count = 0;
-      await readNdjsonEvents(response.body, (event) => {
-        if (event.type === 'done') count = typeof event.created === 'number' ? event.created : 0;
-      });
+      const count = await refreshCreatedCount(response);
       await Promise.all([overview.mutate(), signals.mutate()]);
       void message.success(t('signals.refreshDone', { count }));
     } catch {

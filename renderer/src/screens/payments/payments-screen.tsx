@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useClient } from '../../api/client-provider';
 import { ScreenHeader } from '../../components/screen-header';
 import { useCases, useWhoami } from '../../data/data-hooks';
-import { PageContainer } from '../../data/page-container';
+import { LoadingPage, PageContainer } from '../../components/page-container';
 import type { BankTransaction } from '../../data/records';
 import { useAssigneeSelection, type AssigneeSelectionOptions } from '../../data/use-assignee-selection';
 import { BANK_TRANSACTION_STATUSES, LABEL_FAMILIES, valueLabelKey, type BankTransactionStatus } from '../../data/value-lists';
@@ -25,7 +25,6 @@ import {
   type PaymentSort,
 } from './payments-query';
 import { useBankTransactions } from './use-bank-transactions';
-import { LoadingNote } from '../../components/loading-note';
 
 export interface PaymentsScreenProps {
   onNavigate: OnNavigate;
@@ -104,13 +103,8 @@ export function PaymentsScreen({ onNavigate, filters }: PaymentsScreenProps) {
     if (next) setSort(next);
   };
 
-  if (!assignees.ready || (whoami.data === undefined && list.loading)) {
-    return (
-      <PageContainer>
-        <LoadingNote />
-      </PageContainer>
-    );
-  }
+  // No header yet: the title waits with the list, so the screen never shows half drawn.
+  if (!assignees.ready || (whoami.data === undefined && list.loading)) return <LoadingPage header={null} />;
 
   const columns = paymentsColumns({
     t,

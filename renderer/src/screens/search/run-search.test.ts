@@ -1,16 +1,10 @@
+import { simCase } from '@orva/sim-backend';
 import { describe, expect, it } from 'vitest';
-import { createApiClient } from '../../api/create-api-client';
+import { useTestBackend } from '../../test/test-backend';
 import { runSearch } from './run-search';
 import type { SearchScope } from './search-records';
 
-function clientAnswering(status: number, body: unknown) {
-  const sent: { url: string; method: string; body: unknown }[] = [];
-  const fetchImpl = (input: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: input instanceof Request ? input.url : input.toString(), method: init?.method ?? 'GET', body: JSON.parse(init?.body as string) });
-    return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
-  };
-  return { client: createApiClient('http://backend.test', () => Promise.resolve('tok'), fetchImpl), sent };
-}
+const backend = useTestBackend();
 
 const SCOPES: [SearchScope, string, string][] = [
   ['cases', '/api/v1/search/cases', 'Failed to search cases: 503'],
@@ -20,19 +14,25 @@ const SCOPES: [SearchScope, string, string][] = [
 
 describe('runSearch', () => {
   it.each(SCOPES)('posts a %s search to %s, the page as an offset of 30', async (scope, path) => {
-    const { client, sent } = clientAnswering(200, { data: [{ id: 'h1' }], total: 31 });
-    const results = await runSearch(client, scope, '  penhora ', 3);
-    expect(sent).toEqual([{ url: `http://backend.test${path}`, method: 'POST', body: { query: '  penhora ', limit: 30, offset: 60 } }]);
-    expect(results).toEqual({ scope, hits: [{ id: 'h1' }], total: 31 });
+    const results = await runSearch(backend.client, scope, '  penhora ', 3);
+    expect(backend.sent(`POST ${path}`).map((request) => request.body)).toEqual([{ query: '  penhora ', limit: 30, offset: 60 }]);
+    // Page 3 of the sample office's few hits is empty, and the total still counts them all.
+    expect(results).toEqual({ scope, hits: [], total: expect.any(Number) });
+    expect(results.total).toBeGreaterThan(0);
   });
 
-  it.each(SCOPES)('fails a %s search that is not ok with the status', async (scope, _path, message) => {
-    const { client } = clientAnswering(503, { message: 'down' });
-    await expect(runSearch(client, scope, 'x', 1)).rejects.toThrow(message);
+  it('answers the hits of the page and their total', async () => {
+    backend.sim.seed({ cases: Array.from({ length: 31 }, (_, i) => simCase({ id: `c-${String(i).padStart(2, '0')}`, sisaaeProcessId: String(i), courtCaseNumber: `${i}/24.0T8LSB`, summary: 'Penhora' })) });
+    expect(await runSearch(backend.client, 'cases', 'penhora', 2)).toEqual({ scope: 'cases', hits: [expect.objectContaining({ id: 'c-30', score: 1 })], total: 31 });
   });
 
-  it.each([[{ total: 1 }], [{ data: [], total: '1' }], [null]])('fails an answer without the hits or their total (%o)', async (body) => {
-    const { client } = clientAnswering(200, body);
-    await expect(runSearch(client, 'cases', 'x', 1)).rejects.toThrow('Failed to search cases');
+  it.each(SCOPES)('fails a %s search that is not ok with the status', async (scope, path, message) => {
+    backend.sim.failNext(path, 503, 'down');
+    await expect(runSearch(backend.client, scope, 'x', 1)).rejects.toThrow(message);
+  });
+
+  it.each(['html', 'cut-json', 'other-json'] as const)('fails an answer without the hits or their total (%s)', async (form) => {
+    backend.sim.garbleNext('/api/v1/search/cases', form);
+    await expect(runSearch(backend.client, 'cases', 'x', 1)).rejects.toThrow('Failed to search cases');
   });
 });

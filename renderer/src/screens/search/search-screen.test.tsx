@@ -1,47 +1,27 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createApiClient } from '../../api/create-api-client';
+import { simCase } from '@orva/sim-backend';
 import { translate } from '../../i18n/use-translator';
 import { renderWithProviders } from '../../test/render';
+import { useTestBackend } from '../../test/test-backend';
 import { SearchScreen } from './search-screen';
 
-interface Sent {
-  readonly path: string;
-  readonly body: { query: string; limit: number; offset: number };
-}
+const backend = useTestBackend();
 
-type Answer = { status: number; body: unknown };
+// 65 cases that all match "penhora" equally, so the hits come in the order of their ids: three pages.
+const number = (n: number) => String(n).padStart(3, '0');
+const CASES = Array.from({ length: 65 }, (_, i) =>
+  simCase({ id: `c-${number(i + 1)}`, sisaaeProcessId: `sp-${i + 1}`, internalNumber: `AE-${number(i + 1)}`, courtCaseNumber: `${i + 1}/24.0T8LSB`, summary: 'Penhora de vencimento' }),
+);
+const title = (n: number) => `AE-${number(n)} · ${n}/24.0T8LSB`;
+const searches = () => backend.requests().filter((request) => request.path.startsWith('/api/v1/search/'));
+const sentBodies = () => searches().map((request) => ({ path: request.path, body: request.body }));
 
-/** A backend that records every search and answers each one when, and as, the test says. */
-function createSearchBackend(answer: (sent: Sent) => Answer | Promise<Answer>) {
-  const sent: Sent[] = [];
-  const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const request: Sent = { path: new URL(input instanceof Request ? input.url : input.toString()).pathname, body: JSON.parse(init?.body as string) as Sent['body'] };
-    sent.push(request);
-    const { status, body } = await answer(request);
-    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-  };
-  return { client: createApiClient('http://backend.test', () => Promise.resolve('tok'), fetchImpl), sent };
-}
-
-const caseHits = (page: number, count = 2) =>
-  Array.from({ length: count }, (_unused, i) => ({
-    id: `c${page}-${i}`,
-    sisaaeProcessId: `sp-${page}-${i}`,
-    internalNumber: `AE-${page}-${i}`,
-    courtCaseNumber: `${i}/24.0T8LSB`,
-    score: 0.9,
-    summary: null,
-  }));
-
-const pageOf = (sent: Sent) => sent.body.offset / 30 + 1;
-const okPage = (sent: Sent): Answer => ({ status: 200, body: { data: caseHits(pageOf(sent)), total: 65 } });
-
-function renderScreen(answer: (sent: Sent) => Answer | Promise<Answer> = okPage) {
-  const backend = createSearchBackend(answer);
+function renderScreen() {
+  backend.sim.seed({ cases: CASES });
   const onNavigate = vi.fn();
   renderWithProviders(<SearchScreen onNavigate={onNavigate} />, { client: backend.client });
-  return { ...backend, onNavigate };
+  return { onNavigate };
 }
 
 const submitButton = () => screen.getByText(translate('pesquisa.submit')).closest('button')!;
@@ -50,138 +30,141 @@ const pickScope = (key: string) => fireEvent.click(screen.getByText(translate(ke
 const pageButton = (page: number) => document.querySelector(`.ant-pagination-item-${page}`)!;
 const titles = () => screen.queryAllByRole('button').flatMap((node) => (node.getAttribute('tabindex') === '0' ? [node.firstChild?.textContent] : []));
 
-function gate() {
-  const pending: ((answer: Answer) => void)[] = [];
+/** Holds the next searches back, to be let through in any order. */
+function holdSearches(count: number) {
+  const held = Array.from({ length: count }, () => backend.sim.holdNext('POST /api/v1/search/*'));
   return {
-    answer: () => new Promise<Answer>((resolve) => pending.push(resolve)),
-    release: async (index: number, answer: Answer) => {
-      await waitFor(() => expect(pending.length).toBeGreaterThan(index));
-      await act(async () => {
-        pending[index]!(answer);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+    release: async (index: number) => {
+      await held[index]!.caught;
+      const answered = searches().length;
+      held[index]!.release();
+      await waitFor(() => expect(searches().length).toBe(answered + 1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     },
   };
 }
 
 describe('SearchScreen', () => {
-  it.each(['', '   ', '\n\t '])('keeps submit disabled for the text %j', (text) => {
-    const { sent } = renderScreen();
+  it.each(['', '   ', '\n\t '])('keeps submit disabled for the text %j', async (text) => {
+    renderScreen();
     typeQuery(text);
     expect(submitButton()).toHaveProperty('disabled', true);
     fireEvent.click(submitButton());
-    expect(sent).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(searches()).toEqual([]);
     expect(screen.getByText(translate('main.empty'))).toBeTruthy();
   });
 
   it('searches the text as typed, lists the hits and opens a hit', async () => {
-    const { sent, onNavigate } = renderScreen();
+    const { onNavigate } = renderScreen();
     typeQuery('  penhora de vencimento ');
     fireEvent.click(submitButton());
-    await waitFor(() => expect(titles()).toEqual(['AE-1-0 · 0/24.0T8LSB', 'AE-1-1 · 1/24.0T8LSB']));
-    expect(sent).toEqual([{ path: '/api/v1/search/cases', body: { query: '  penhora de vencimento ', limit: 30, offset: 0 } }]);
-    expect(screen.getAllByText(`${translate('pesquisa.score')}: 90.0%`)).toHaveLength(2);
+    await waitFor(() => expect(titles()).toHaveLength(30));
+    expect(titles().slice(0, 2)).toEqual([title(1), title(2)]);
+    expect(sentBodies()).toEqual([{ path: '/api/v1/search/cases', body: { query: '  penhora de vencimento ', limit: 30, offset: 0 } }]);
+    expect(screen.getAllByText(`${translate('pesquisa.score')}: 100.0%`)).toHaveLength(30);
     expect(screen.queryByText(translate('main.empty'))).toBeNull();
 
-    fireEvent.click(screen.getByText('AE-1-1 · 1/24.0T8LSB'));
-    expect(onNavigate).toHaveBeenCalledWith({ name: 'processo', sisaaeProcessId: 'sp-1-1' });
+    fireEvent.click(screen.getByText(title(2)));
+    expect(onNavigate).toHaveBeenCalledWith({ name: 'processo', sisaaeProcessId: 'sp-2' });
   });
 
   it('pages through the submitted text, not the text edited since', async () => {
-    const { sent } = renderScreen();
+    renderScreen();
     typeQuery('penhora');
     fireEvent.click(submitButton());
-    await waitFor(() => expect(titles()).toHaveLength(2));
+    await waitFor(() => expect(titles()).toHaveLength(30));
     typeQuery('outra coisa');
     fireEvent.click(pageButton(3));
-    await waitFor(() => expect(titles()[0]).toBe('AE-3-0 · 0/24.0T8LSB'));
-    expect(sent.at(-1)).toEqual({ path: '/api/v1/search/cases', body: { query: 'penhora', limit: 30, offset: 60 } });
+    await waitFor(() => expect(titles()[0]).toBe(title(61)));
+    expect(sentBodies().at(-1)).toEqual({ path: '/api/v1/search/cases', body: { query: 'penhora', limit: 30, offset: 60 } });
   });
 
   it('clears the hits and pager on a scope change, and searches the new scope from page 1', async () => {
-    const { sent } = renderScreen((request) =>
-      request.path === '/api/v1/search/documents'
-        ? { status: 200, body: { data: [{ id: 'd1', displayName: 'Auto de penhora', filename: null, sourceKind: 'email', score: 0.5, summary: null }], total: 1 } }
-        : okPage(request),
-    );
+    renderScreen();
     typeQuery('penhora');
     fireEvent.click(submitButton());
-    await waitFor(() => expect(titles()).toHaveLength(2));
+    await waitFor(() => expect(titles()).toHaveLength(30));
     fireEvent.click(pageButton(2));
-    await waitFor(() => expect(sent).toHaveLength(2));
+    await waitFor(() => expect(searches()).toHaveLength(2));
 
     pickScope('pesquisa.documents');
     expect(titles()).toEqual([]);
     expect(document.querySelector('.ant-pagination')).toBeNull();
     expect(screen.getByText(translate('main.empty'))).toBeTruthy();
-    expect(sent).toHaveLength(2);
+    expect(searches()).toHaveLength(2);
 
     fireEvent.click(submitButton());
-    await waitFor(() => expect(titles()).toEqual(['Auto de penhora']));
-    expect(sent.at(-1)).toEqual({ path: '/api/v1/search/documents', body: { query: 'penhora', limit: 30, offset: 0 } });
+    // Of the office's two stored documents, only the claim speaks of a "penhora".
+    await waitFor(() => expect(titles()).toEqual(['Requerimento executivo']));
+    expect(sentBodies().at(-1)).toEqual({ path: '/api/v1/search/documents', body: { query: 'penhora', limit: 30, offset: 0 } });
   });
 
   it('shows the error on a failed search, with no hits, and keeps the text for another try', async () => {
-    let fail = true;
-    const { sent } = renderScreen((request) => (fail ? { status: 500, body: { message: 'down' } } : okPage(request)));
+    renderScreen();
+    backend.sim.failNext('/api/v1/search/cases', 500, 'down');
     typeQuery('penhora');
     fireEvent.click(submitButton());
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(translate('main.error')));
     expect(titles()).toEqual([]);
     expect(screen.getByLabelText(translate('pesquisa.query'))).toHaveProperty('value', 'penhora');
 
-    fail = false;
+    // The kit's button takes clicks again only once it has drawn itself out of loading.
+    await waitFor(() => expect(submitButton().className).not.toContain('ant-btn-loading'));
     fireEvent.click(submitButton());
-    await waitFor(() => expect(titles()).toHaveLength(2));
+    await waitFor(() => expect(titles()).toHaveLength(30));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(sent).toHaveLength(2);
+    expect(searches()).toHaveLength(2);
   });
 
   it('keeps the previous hits and shows the page asked for when a page change fails', async () => {
-    renderScreen((request) => (pageOf(request) === 2 ? { status: 502, body: {} } : okPage(request)));
+    renderScreen();
     typeQuery('penhora');
     fireEvent.click(submitButton());
-    await waitFor(() => expect(titles()).toHaveLength(2));
+    await waitFor(() => expect(titles()).toHaveLength(30));
+    backend.sim.failNext('/api/v1/search/cases', 502);
     fireEvent.click(pageButton(2));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(translate('main.error')));
-    expect(titles()).toEqual(['AE-1-0 · 0/24.0T8LSB', 'AE-1-1 · 1/24.0T8LSB']);
+    expect(titles().slice(0, 2)).toEqual([title(1), title(2)]);
     expect(pageButton(2).classList.contains('ant-pagination-item-active')).toBe(true);
   });
 
   it('shows progress over the previous hits while a page loads', async () => {
-    const answers = gate();
-    renderScreen(answers.answer);
+    renderScreen();
+    const answers = holdSearches(2);
     typeQuery('penhora');
     fireEvent.click(submitButton());
     expect(screen.getByText(translate('pesquisa.embedding'))).toBeTruthy();
     expect(submitButton()).toHaveProperty('disabled', true);
-    await answers.release(0, okPage({ path: '', body: { query: '', limit: 30, offset: 0 } }));
-    expect(screen.queryByText(translate('pesquisa.embedding'))).toBeNull();
+    await answers.release(0);
+    await waitFor(() => expect(screen.queryByText(translate('pesquisa.embedding'))).toBeNull());
 
     fireEvent.click(pageButton(2));
     expect(screen.getByText(translate('pesquisa.embedding'))).toBeTruthy();
-    expect(titles()).toEqual(['AE-1-0 · 0/24.0T8LSB', 'AE-1-1 · 1/24.0T8LSB']);
+    expect(titles().slice(0, 2)).toEqual([title(1), title(2)]);
+    await answers.release(1);
   });
 
   it('applies only the answer of the latest request', async () => {
-    const answers = gate();
-    renderScreen(answers.answer);
+    renderScreen();
+    const answers = holdSearches(4);
     typeQuery('penhora');
     fireEvent.click(submitButton());
-    await answers.release(0, okPage({ path: '', body: { query: '', limit: 30, offset: 0 } }));
+    await answers.release(0);
+    await waitFor(() => expect(titles()).toHaveLength(30));
 
     // Page 2 answers after page 3 was asked for: its hits must not replace page 3's.
     fireEvent.click(pageButton(2));
     fireEvent.click(pageButton(3));
-    await answers.release(2, okPage({ path: '', body: { query: '', limit: 30, offset: 60 } }));
-    await answers.release(1, okPage({ path: '', body: { query: '', limit: 30, offset: 30 } }));
-    expect(titles()[0]).toBe('AE-3-0 · 0/24.0T8LSB');
+    await answers.release(2);
+    await answers.release(1);
+    expect(titles()[0]).toBe(title(61));
     expect(pageButton(3).classList.contains('ant-pagination-item-active')).toBe(true);
 
     // A scope change while a request runs: the old scope's late hits are dropped.
     fireEvent.click(pageButton(1));
     pickScope('pesquisa.courtCommunications');
-    await answers.release(3, okPage({ path: '', body: { query: '', limit: 30, offset: 0 } }));
+    await answers.release(3);
     expect(titles()).toEqual([]);
     expect(screen.queryByText(translate('pesquisa.embedding'))).toBeNull();
     expect(screen.getByText(translate('main.empty'))).toBeTruthy();

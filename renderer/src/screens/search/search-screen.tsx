@@ -2,7 +2,7 @@ import { Alert, Button, Flex, Input, Pagination, Radio, Spin, Typography } from 
 import { useMemo } from 'react';
 import { useClient } from '../../api/client-provider';
 import { ScreenHeader } from '../../components/screen-header';
-import { PageContainer } from '../../data/page-container';
+import { PageContainer } from '../../components/page-container';
 import { useTranslator } from '../../i18n/use-translator';
 import type { OnNavigate } from '../../router/routes';
 import { ItemList } from '../../components/item-list';

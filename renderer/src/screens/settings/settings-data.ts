@@ -45,14 +45,3 @@ export function useWordSubstitutions(): DataRead<readonly WordSubstitution[]> {
   });
   return { data, error, loading: isValidating, mutate };
 }
-
-/** The JSON object of a write's answer, or null when the answer is not ok or not an object. */
-export async function okJsonObject(response: Response): Promise<Record<string, unknown> | null> {
-  if (!response.ok) return null;
-  try {
-    const value: unknown = await response.json();
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}

@@ -6,26 +6,25 @@ import { createFakeBridge, installBridge } from '../../test/fake-bridge';
 import { renderWithProviders } from '../../test/render';
 import { SettingsScreen } from './settings-screen';
 import { SignInSettingsTab } from './sign-in-settings-tab';
-import { fakeBackend, type Answer } from './settings-test-backend';
+import { useTestBackend } from '../../test/test-backend';
 import { ZoomSettingsTab } from './zoom-settings-tab';
 
-const whoami = (rights: { canManageAccounts: boolean; canManagePermissions: boolean }): Answer => ({
-  status: 200,
-  body: { userId: 'u-1', name: 'Ana', sisaaeUsername: 'ana', canAssignCases: true, ...rights },
-});
+const backend = useTestBackend();
 
 describe('SettingsScreen', () => {
+  // Bruno holds no rights in the sample office; Ana holds them all.
   it.each([
-    ['no rights: four tabs', whoami({ canManageAccounts: false, canManagePermissions: false }), ['settings.tab.signIn', 'settings.tab.preferences', 'settings.tab.tags', 'settings.tab.wordSubstitutions']],
+    ['no rights: four tabs', 'bruno', ['settings.tab.signIn', 'settings.tab.preferences', 'settings.tab.tags', 'settings.tab.wordSubstitutions']],
     [
       'both rights: six tabs, accounts before permissions',
-      whoami({ canManageAccounts: true, canManagePermissions: true }),
+      'ana',
       ['settings.tab.signIn', 'settings.tab.preferences', 'settings.tab.tags', 'settings.tab.wordSubstitutions', 'settings.tab.accounts', 'permissions.title'],
     ],
-    ['a failed whoami: the four shared tabs', { status: 500, body: {} }, ['settings.tab.signIn', 'settings.tab.preferences', 'settings.tab.tags', 'settings.tab.wordSubstitutions']],
-  ])('%s', async (_name, answer, keys) => {
-    const { client } = fakeBackend({ 'GET /api/v1/whoami': answer });
-    renderWithProviders(<SettingsScreen onNavigate={vi.fn()} />, { client });
+    ['a failed whoami: the four shared tabs', null, ['settings.tab.signIn', 'settings.tab.preferences', 'settings.tab.tags', 'settings.tab.wordSubstitutions']],
+  ])('%s', async (_name, user, keys) => {
+    if (user) backend.signInAs(user);
+    else backend.failing('/api/v1/whoami', 500);
+    renderWithProviders(<SettingsScreen onNavigate={vi.fn()} />, { client: backend.client });
     expect(screen.getByRole('heading', { name: translate('settings.title') })).toBeTruthy();
     await waitFor(() => expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(keys.map((key) => translate(key))));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe(translate('settings.tab.signIn'));

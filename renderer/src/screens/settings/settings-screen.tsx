@@ -2,7 +2,7 @@ import { Card, Tabs } from 'antd';
 import type { ReactNode } from 'react';
 import { ScreenHeader } from '../../components/screen-header';
 import { useWhoami } from '../../data/data-hooks';
-import { PageContainer } from '../../data/page-container';
+import { PageContainer } from '../../components/page-container';
 import type { Whoami } from '../../data/records';
 import { useTranslator } from '../../i18n/use-translator';
 import type { OnNavigate } from '../../router/routes';

@@ -1,15 +1,30 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { simCase, simUser } from '@orva/sim-backend';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../i18n/use-translator';
 import { createFakeBridge, installBridge } from '../../test/fake-bridge';
 import { renderWithProviders } from '../../test/render';
 import { BankAccountsTab } from './bank-accounts-tab';
 import { PermissionsTab } from './permissions-tab';
-import { fakeBackend, type Answer } from './settings-test-backend';
+import { useTestBackend } from '../../test/test-backend';
 import { TagsSettingsTab } from './tags-settings-tab';
 import { WordSubstitutionsTab } from './word-substitutions-tab';
 
-const ACCOUNTS: Answer = { status: 200, body: { data: [{ id: 'acc-1', nib: '0007', label: 'Clientes' }, { id: 'acc/2', nib: '0035', label: null }] } };
+const backend = useTestBackend();
+
+const ACCOUNTS = [
+  { id: 'acc-1', nib: '0007', label: 'Clientes', watermark: null },
+  { id: 'acc/2', nib: '0035', label: null, watermark: null },
+];
+
+/** This test's writes, with their paths decoded as the routes read them. */
+const writes = () => backend.requests().filter((r) => r.method !== 'GET').map((r) => ({ method: r.method, path: decodeURIComponent(r.path), body: r.body }));
+const reads = () => backend.requests().filter((r) => r.method === 'GET');
+
+function renderTab(tab: ReactElement) {
+  renderWithProviders(tab, { client: backend.client });
+}
 
 // A button with an icon is named by the icon too, so match the label's end.
 const button = (key: string) => screen.getByRole('button', { name: (name) => name.endsWith(translate(key)) });
@@ -21,16 +36,16 @@ async function openAddDialog(options: Awaited<ReturnType<ReturnType<typeof creat
   if (options instanceof Error) vi.mocked(fake.bridge.listAeBankAccountOptions).mockRejectedValue(options);
   else vi.mocked(fake.bridge.listAeBankAccountOptions).mockResolvedValue(options);
   installBridge(fake.bridge);
-  const backend = fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS, 'POST /api/v1/bank-accounts': { status: 201, body: { id: 'acc-3' } } });
-  renderWithProviders(<BankAccountsTab />, { client: backend.client });
+  backend.sim.seed({ bankAccounts: ACCOUNTS });
+  renderTab(<BankAccountsTab />);
   await screen.findByText('Clientes');
   fireEvent.click(button('settings.accounts.add'));
-  return backend;
 }
 
 describe('BankAccountsTab', () => {
   it('lists the accounts, a missing label as a dash', async () => {
-    renderWithProviders(<BankAccountsTab />, { client: fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS }).client });
+    backend.sim.seed({ bankAccounts: ACCOUNTS });
+    renderTab(<BankAccountsTab />);
     await screen.findByText('Clientes');
     const row = screen.getByText('0035').closest('tr') as HTMLElement;
     expect(row.textContent).toContain('—');
@@ -48,7 +63,7 @@ describe('BankAccountsTab', () => {
   });
 
   it('offers the unregistered nibs in SISAAE order and adds one, leaving out a blank label', async () => {
-    const backend = await openAddDialog({ ok: true, accounts: [{ nib: '0099' }, { nib: '0007' }, { nib: '0042' }] });
+    await openAddDialog({ ok: true, accounts: [{ nib: '0099' }, { nib: '0007' }, { nib: '0042' }] });
     const select = await screen.findByRole('combobox');
     expect(okButton().disabled).toBe(true);
     fireEvent.mouseDown(select);
@@ -58,24 +73,26 @@ describe('BankAccountsTab', () => {
     fireEvent.change(screen.getByLabelText(translate('settings.accounts.label')), { target: { value: '   ' } });
     fireEvent.click(okButton());
     await screen.findByText(translate('settings.accounts.saveSuccess'));
-    expect(backend.writes()).toEqual([{ method: 'POST', path: '/api/v1/bank-accounts', body: { nib: '0042' } }]);
-    await waitFor(() => expect(backend.sent.filter((r) => r.method === 'GET')).toHaveLength(2));
+    expect(writes()).toEqual([{ method: 'POST', path: '/api/v1/bank-accounts', body: { nib: '0042' } }]);
+    await waitFor(() => expect(reads()).toHaveLength(2));
   });
 
   it('editing an account without a label and confirming at once sends an empty label; a refusal keeps the dialog', async () => {
-    const backend = fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS, 'PATCH /api/v1/bank-accounts/acc/2': { status: 500 } });
-    renderWithProviders(<BankAccountsTab />, { client: backend.client });
+    backend.sim.seed({ bankAccounts: ACCOUNTS });
+    backend.sim.failNext('PATCH /api/v1/bank-accounts/*', 500);
+    renderTab(<BankAccountsTab />);
     await screen.findByText('0035');
     const row = screen.getByText('0035').closest('tr') as HTMLElement;
     fireEvent.click(row.querySelector(`[aria-label="${translate('settings.accounts.edit')}"]`) as HTMLElement);
     fireEvent.click(okButton());
     await screen.findByText(translate('settings.accounts.updateError'));
-    expect(backend.writes()).toEqual([{ method: 'PATCH', path: '/api/v1/bank-accounts/acc/2', body: { label: '' } }]);
+    expect(writes()).toEqual([{ method: 'PATCH', path: '/api/v1/bank-accounts/acc/2', body: { label: '' } }]);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
   it('without a bridge, add reports it and opens nothing', async () => {
-    renderWithProviders(<BankAccountsTab />, { client: fakeBackend({ 'GET /api/v1/bank-accounts': ACCOUNTS }).client });
+    backend.sim.seed({ bankAccounts: ACCOUNTS });
+    renderTab(<BankAccountsTab />);
     await screen.findByText('Clientes');
     fireEvent.click(button('settings.accounts.add'));
     await screen.findByText(translate('bridge.missing'));
@@ -84,39 +101,30 @@ describe('BankAccountsTab', () => {
 });
 
 describe('PermissionsTab', () => {
-  const users = (canAssignCases: boolean): Answer => ({
-    status: 200,
-    body: { data: [{ id: 'u-2', name: 'Bruno', sisaaeUsername: 'bruno', canManagePermissions: false, canAssignCases, canViewProductivityReports: false, canManageAccounts: false }] },
-  });
-
   it.each([
-    ['a success reloads the users, which moves the switch', { status: 200, body: {} }, 'permissions.updateSuccess', 'true'],
-    ['a refusal keeps the loaded value', { status: 403, body: {} }, 'permissions.updateError', 'false'],
-  ])('%s', async (_name, answer, key, checked) => {
-    let reads = 0;
-    const backend = fakeBackend({
-      'GET /api/v1/team/users': () => users(++reads > 1 && answer.status === 200),
-      'PATCH /api/v1/team/users/u-2/permissions': answer,
-    });
-    renderWithProviders(<PermissionsTab />, { client: backend.client });
+    ['a success reloads the users, which moves the switch', false, 'permissions.updateSuccess', 'true'],
+    ['a refusal keeps the loaded value', true, 'permissions.updateError', 'false'],
+  ])('%s', async (_name, refused, key, checked) => {
+    backend.sim.seed({ users: [simUser('u-2', 'Bruno', 'bruno')] });
+    if (refused) backend.sim.failNext('PATCH /api/v1/team/users/*/permissions', 403);
+    renderTab(<PermissionsTab />);
     const name = `Bruno: ${translate('permissions.canAssignCases')}`;
     fireEvent.click(await screen.findByRole('switch', { name }));
     await screen.findByText(translate(key));
-    expect(backend.writes()).toEqual([{ method: 'PATCH', path: '/api/v1/team/users/u-2/permissions', body: { canAssignCases: true } }]);
+    expect(writes()).toEqual([{ method: 'PATCH', path: '/api/v1/team/users/u-2/permissions', body: { canAssignCases: true } }]);
     await waitFor(() => expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe(checked));
     expect(screen.getByText('bruno')).toBeTruthy();
   });
 });
 
 describe('WordSubstitutionsTab', () => {
-  const LIST: Answer = { status: 200, body: { data: [{ id: 'ws-1', original: 'exmo.', substitute: 'Excelentíssimo', caseSensitive: false }] } };
+  const renderSubstitutions = () => {
+    backend.sim.seed({ wordSubstitutions: [{ id: 'ws-1', original: 'exmo.', substitute: 'Excelentíssimo', caseSensitive: false }] });
+    renderTab(<WordSubstitutionsTab />);
+  };
 
   it('creates a substitution from the trimmed fields and closes the form', async () => {
-    const backend = fakeBackend({
-      'GET /api/v1/word-substitutions': LIST,
-      'POST /api/v1/word-substitutions': { status: 201, body: { id: 'ws-2', original: 'AE', substitute: 'Agente de Execução', caseSensitive: false } },
-    });
-    renderWithProviders(<WordSubstitutionsTab />, { client: backend.client });
+    renderSubstitutions();
     await screen.findByText('Excelentíssimo');
     expect(screen.getByText(translate('wordSubstitutions.no'))).toBeTruthy();
     fireEvent.click(button('wordSubstitutions.new'));
@@ -124,17 +132,17 @@ describe('WordSubstitutionsTab', () => {
     fireEvent.change(screen.getByLabelText(translate('wordSubstitutions.substitute')), { target: { value: 'Agente de Execução ' } });
     fireEvent.click(okButton());
     await screen.findByText(translate('wordSubstitutions.createSuccess'));
-    expect(backend.writes()).toEqual([{ method: 'POST', path: '/api/v1/word-substitutions', body: { original: 'AE', substitute: 'Agente de Execução', caseSensitive: false } }]);
+    expect(writes()).toEqual([{ method: 'POST', path: '/api/v1/word-substitutions', body: { original: 'AE', substitute: 'Agente de Execução', caseSensitive: false } }]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(backend.sent.filter((r) => r.method === 'GET')).toHaveLength(2));
+    await waitFor(() => expect(reads()).toHaveLength(2));
   });
 
   it.each([
-    ['a refused save', { status: 500, body: {} }],
-    ['an answer without id', { status: 200, body: { original: 'x' } }],
-  ])('%s shows the save error and keeps the dialog with what was typed', async (_name, answer) => {
-    const backend = fakeBackend({ 'GET /api/v1/word-substitutions': LIST, 'PATCH /api/v1/word-substitutions/ws-1': answer });
-    renderWithProviders(<WordSubstitutionsTab />, { client: backend.client });
+    ['a refused save', () => backend.sim.failNext('PATCH /api/v1/word-substitutions/ws-1', 500)],
+    ['an answer without id', () => backend.sim.garbleNext('PATCH /api/v1/word-substitutions/ws-1', 'other-json')],
+  ])('%s shows the save error and keeps the dialog with what was typed', async (_name, arrange) => {
+    arrange();
+    renderSubstitutions();
     await screen.findByText('Excelentíssimo');
     fireEvent.click(screen.getByRole('button', { name: translate('wordSubstitutions.edit') }));
     const substitute = await screen.findByLabelText<HTMLInputElement>(translate('wordSubstitutions.substitute'));
@@ -143,31 +151,36 @@ describe('WordSubstitutionsTab', () => {
     fireEvent.click(screen.getByRole('switch', { name: translate('wordSubstitutions.caseSensitive') }));
     fireEvent.click(okButton());
     await screen.findByText(translate('wordSubstitutions.saveError'));
-    expect(backend.writes()).toEqual([{ method: 'PATCH', path: '/api/v1/word-substitutions/ws-1', body: { original: 'exmo.', substitute: 'Exmo. Senhor', caseSensitive: true } }]);
+    expect(writes()).toEqual([{ method: 'PATCH', path: '/api/v1/word-substitutions/ws-1', body: { original: 'exmo.', substitute: 'Exmo. Senhor', caseSensitive: true } }]);
     expect(screen.getByLabelText<HTMLInputElement>(translate('wordSubstitutions.substitute')).value).toBe('Exmo. Senhor');
   });
 
   it('refuses an empty field before anything is sent', async () => {
-    const backend = fakeBackend({ 'GET /api/v1/word-substitutions': LIST });
-    renderWithProviders(<WordSubstitutionsTab />, { client: backend.client });
+    renderSubstitutions();
     await screen.findByText('Excelentíssimo');
     fireEvent.click(button('wordSubstitutions.new'));
     fireEvent.change(await screen.findByLabelText(translate('wordSubstitutions.original')), { target: { value: '  ' } });
     fireEvent.click(okButton());
     await screen.findAllByText(translate('wordSubstitutions.required'));
-    expect(backend.writes()).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 });
 
 describe('TagsSettingsTab', () => {
-  const TAGS: Answer = { status: 200, body: { data: [{ id: 'tag-1', name: 'Urgente', color: '#a53b2a', description: null, rules: [{ source: 'movement', conditions: [{ field: 'description', value: 'penhora' }] }] }] } };
+  // Three of the four cases have a movement about a "penhora", which the tag's rule looks for.
+  const renderTags = () => {
+    const phase = (description: string) => ({ source: 'gpese', date: '2026-01-10', category: null, description });
+    backend.sim.seed({
+      tags: [{ id: 'tag-1', name: 'Urgente', color: '#a53b2a', description: null, rules: [{ source: 'movement', conditions: [{ field: 'description', value: 'penhora' }] }] }],
+      cases: ['1', '2', '3', '4'].map((n) =>
+        simCase({ id: `c-${n}`, sisaaeProcessId: n, courtCaseNumber: `${n}/24.0T8LSB`, phases: [phase(n === '4' ? 'Citação do executado' : 'Auto de penhora lavrado')] }),
+      ),
+    });
+    renderTab(<TagsSettingsTab />);
+  };
 
   it('edits a tag keeping its rules, toasts the applied count and reloads', async () => {
-    const backend = fakeBackend({
-      'GET /api/v1/case-tags': TAGS,
-      'PATCH /api/v1/case-tags/tag-1': { status: 200, body: { id: 'tag-1', name: 'Muito urgente', color: '#a53b2a', description: 'Prazo curto', rules: [], appliedCaseCount: 3 } },
-    });
-    renderWithProviders(<TagsSettingsTab />, { client: backend.client });
+    renderTags();
     await screen.findByText('Urgente');
     expect((screen.getByText('Urgente').closest('tr') as HTMLElement).textContent).toContain('—');
     fireEvent.click(screen.getByRole('button', { name: translate('tags.edit') }));
@@ -176,25 +189,25 @@ describe('TagsSettingsTab', () => {
     fireEvent.click(okButton());
     await screen.findByText(translate('tags.updateSuccess'));
     expect(screen.getByText(translate('tags.appliedCount', { count: 3 }))).toBeTruthy();
-    expect(backend.writes()).toEqual([
+    expect(writes()).toEqual([
       {
         method: 'PATCH',
         path: '/api/v1/case-tags/tag-1',
         body: { name: 'Muito urgente', color: '#a53b2a', description: 'Prazo curto', rules: [{ source: 'movement', conditions: [{ field: 'description', value: 'penhora' }] }], applyRules: true },
       },
     ]);
-    await waitFor(() => expect(backend.sent.filter((r) => r.method === 'GET')).toHaveLength(2));
+    await waitFor(() => expect(reads()).toHaveLength(2));
   });
 
   it('a new tag that the backend answers without rules is a failure and keeps the form', async () => {
-    const backend = fakeBackend({ 'GET /api/v1/case-tags': TAGS, 'POST /api/v1/case-tags': { status: 201, body: { id: 'tag-9' } } });
-    renderWithProviders(<TagsSettingsTab />, { client: backend.client });
+    backend.sim.garbleNext('POST /api/v1/case-tags', 'other-json');
+    renderTags();
     await screen.findByText('Urgente');
     fireEvent.click(button('tags.new'));
     fireEvent.change(await screen.findByLabelText(translate('tags.name')), { target: { value: 'Penhora' } });
     fireEvent.click(okButton());
     await screen.findByText(translate('tags.saveError'));
-    expect(backend.writes()).toEqual([{ method: 'POST', path: '/api/v1/case-tags', body: { name: 'Penhora', color: null, description: null, rules: [], applyRules: true } }]);
+    expect(writes()).toEqual([{ method: 'POST', path: '/api/v1/case-tags', body: { name: 'Penhora', color: null, description: null, rules: [], applyRules: true } }]);
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

@@ -1,7 +1,9 @@
 import { App, Button, Form, Typography } from 'antd';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { getBridge } from '../../bridge/get-bridge';
-import type { SignInSettings, SignInSettingsUpdate } from '../../bridge/types';
+import type { SignInSettings } from '../../bridge/types';
+import { useBridgeRead } from '../../bridge/use-bridge-read';
+import { signInUpdateOf } from '../../data/sign-in-update';
 import { useTranslator } from '../../i18n/use-translator';
 import { CredentialsFields } from './credentials-fields';
 
@@ -9,57 +11,29 @@ import { CredentialsFields } from './credentials-fields';
 export function SignInSettingsTab() {
   const t = useTranslator();
   const { message } = App.useApp();
-  const [loading, setLoading] = useState(true);
   const [settings, setSettings] = useState<SignInSettings | null>(null);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge) {
-      setLoading(false);
-      return;
-    }
-    let live = true;
-    bridge
-      .getSignInSettings()
-      .then((answer) => {
-        if (!live) return;
-        setSettings(answer);
-        setUsername(answer.username ?? '');
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const loading = useBridgeRead(
+    (bridge) => bridge.getSignInSettings(),
+    (answer) => {
+      setSettings(answer);
+      setUsername(answer.username ?? '');
+    },
+  );
 
   const hasStoredPassword = settings?.hasPassword === true;
 
   const save = async () => {
-    const bridge = getBridge();
-    if (!bridge) {
-      void message.error(t('bridge.missing'));
+    const checked = signInUpdateOf(getBridge(), username, password, hasStoredPassword);
+    if (!checked.ok) {
+      void message.error(t(checked.messageKey));
       return;
     }
-    const trimmed = username.trim();
-    if (!trimmed) {
-      void message.error(t('settings.signIn.usernameRequired'));
-      return;
-    }
-    if (!hasStoredPassword && !password) {
-      void message.error(t('settings.signIn.passwordRequired'));
-      return;
-    }
-    // An empty field keeps the stored password; a typed one goes as typed, blanks included.
-    const update: SignInSettingsUpdate = password ? { username: trimmed, password } : { username: trimmed };
     setSaving(true);
     try {
-      const answer = await bridge.setSignInSettings(update);
+      const answer = await checked.bridge.setSignInSettings(checked.update);
       setSettings(answer);
       setUsername(answer.username ?? '');
       setPassword('');

@@ -1,10 +1,10 @@
 import { EditOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Flex, Table, Tooltip } from 'antd';
-import { CaseTagChip } from '../../data/case-tag-chip';
+import { CaseTagChip } from '../../components/tags/case-tag-chip';
 import { useCaseTags } from '../../data/data-hooks';
 import type { CaseTag } from '../../data/records';
 import { useTranslator } from '../../i18n/use-translator';
-import { TagFormModal } from './tag-form-modal';
+import { TagFormModal } from '../../components/tags/tag-form-modal';
 import { LoadingNote } from '../../components/loading-note';
 
 const NO_VALUE = '—';

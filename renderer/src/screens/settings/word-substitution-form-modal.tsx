@@ -2,7 +2,8 @@ import { App, Form, Input, Modal, Switch } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../api/client-provider';
 import { useTranslator } from '../../i18n/use-translator';
-import { okJsonObject, type WordSubstitution } from './settings-data';
+import { okJsonObject } from '../../data/fetch-answer';
+import type { WordSubstitution } from './settings-data';
 
 export interface WordSubstitutionFormModalProps {
   open: boolean;

@@ -1,7 +1,8 @@
 import { App, Flex, Slider, Typography } from 'antd';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { getBridge } from '../../bridge/get-bridge';
 import type { ZoomPrefs } from '../../bridge/types';
+import { useBridgeRead } from '../../bridge/use-bridge-read';
 import { DEFAULT_ZOOM_PREFS } from '../../data/value-lists';
 import { useTranslator } from '../../i18n/use-translator';
 
@@ -16,30 +17,9 @@ const ZOOM_SLIDERS: readonly { target: ZoomTarget; labelKey: string }[] = [
 export function ZoomSettingsTab() {
   const t = useTranslator();
   const { message } = App.useApp();
-  const [loading, setLoading] = useState(true);
   // What the sliders show: the host's preferences, or a value being dragged or just released.
   const [shown, setShown] = useState<ZoomPrefs>(DEFAULT_ZOOM_PREFS);
-
-  useEffect(() => {
-    const bridge = getBridge();
-    if (!bridge) {
-      setLoading(false);
-      return;
-    }
-    let live = true;
-    bridge
-      .getZoomPrefs()
-      .then((prefs) => {
-        if (live) setShown(prefs);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const loading = useBridgeRead((bridge) => bridge.getZoomPrefs(), setShown);
 
   const release = async (target: ZoomTarget, value: number) => {
     setShown((current) => ({ ...current, [target]: value }));

@@ -3,22 +3,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { translate } from '../../i18n/use-translator';
 import { renderWithProviders } from '../../test/render';
 import { AppointmentsCalendar } from './appointments-calendar';
-import { createFakeTasksBackend } from './fake-tasks-backend';
-import { taskRow } from './task-fixtures';
+import { seedTasks, taskOn, type TaskOnCase } from '../../test/office-seed';
+import { useTestBackend } from '../../test/test-backend';
 
+const backend = useTestBackend();
 const NOW = () => new Date(2025, 2, 15, 16, 0);
 
 const APPOINTMENTS = [
-  taskRow('late', { type: 'external-appointment', scheduledStart: new Date(2025, 2, 10, 15, 0).toISOString(), internalNumber: null, courtCaseNumber: '77/25.0T8PRT' }),
-  taskRow('early', { type: 'external-appointment', scheduledStart: new Date(2025, 2, 10, 9, 5).toISOString(), address: 'Rua Nova, 3', requiresPolice: true }),
-  taskRow('none', { type: 'external-appointment', scheduledStart: null }),
+  taskOn('late', { type: 'external-appointment', scheduledStart: new Date(2025, 2, 10, 15, 0).toISOString() }, { internalNumber: null, courtCaseNumber: '77/25.0T8PRT' }),
+  taskOn('early', { type: 'external-appointment', scheduledStart: new Date(2025, 2, 10, 9, 5).toISOString(), address: 'Rua Nova, 3', requiresPolice: true }),
+  taskOn('none', { type: 'external-appointment', scheduledStart: null }),
 ];
 
-function renderCalendar(answer: () => { status: number; body: unknown } = () => ({ status: 200, body: { data: APPOINTMENTS, total: 3 } })) {
-  const backend = createFakeTasksBackend({ 'GET /api/v1/tasks': answer });
+function renderCalendar(appointments: readonly TaskOnCase[] = APPOINTMENTS) {
+  seedTasks(backend.sim, appointments);
   const onNavigate = vi.fn();
-  renderWithProviders(<AppointmentsCalendar assigneeIds={['me', 'u2']} includeUnassigned onNavigate={onNavigate} now={NOW} />, { client: backend.client });
-  const reads = () => backend.sentTo('GET', '/api/v1/tasks').map((request) => Object.fromEntries(request.query));
+  renderWithProviders(<AppointmentsCalendar assigneeIds={['u-1', 'u-2']} includeUnassigned onNavigate={onNavigate} now={NOW} />, { client: backend.client });
+  const reads = () => backend.sent('GET /api/v1/tasks').map((request) => request.query);
   return { reads, onNavigate };
 }
 
@@ -35,7 +36,7 @@ describe('AppointmentsCalendar', () => {
     const { reads } = renderCalendar();
     await waitFor(() => expect(reads()).toHaveLength(1));
     expect(reads()[0]).toEqual({
-      assigneeIds: 'me,u2',
+      assigneeIds: 'u-1,u-2',
       includeUnassigned: 'true',
       types: 'external-appointment',
       onlyScheduled: 'true',
@@ -57,12 +58,13 @@ describe('AppointmentsCalendar', () => {
   });
 
   it.each([
-    ['with no appointments', () => ({ status: 200, body: { data: [], total: 0 } }), false],
-    ['when the read fails', () => ({ status: 500, body: {} }), true],
-  ])('says there is nothing to show %s', async (_name, answer, alert) => {
-    renderCalendar(answer);
+    ['with no appointments', false],
+    ['when the read fails', true],
+  ])('says there is nothing to show %s', async (_name, fails) => {
+    if (fails) backend.failing('GET /api/v1/tasks', 500);
+    renderCalendar(fails ? APPOINTMENTS : []);
     await waitFor(() => expect(screen.getByText(translate('tasks.noAppointments'))).toBeTruthy());
-    expect(screen.queryByText(translate('main.error')) !== null).toBe(alert);
+    expect(screen.queryByText(translate('main.error')) !== null).toBe(fails);
   });
 
   it('moves by year and month to the 1st, re-centres the years, and comes back to today', async () => {
@@ -73,7 +75,7 @@ describe('AppointmentsCalendar', () => {
     expect([years[0], years.at(-1), years.length]).toEqual(['2015', '2035', 21]);
     fireEvent.click(screen.getByText('2020', { selector: '.ant-select-item-option-content' }));
     await waitFor(() => expect(selectedDay()).toBe('2020-03-01'));
-    expect(reads().at(-1)?.scheduledFrom).toBe('2020-02-23T00:00:00.000Z');
+    await waitFor(() => expect(reads().at(-1)?.scheduledFrom).toBe('2020-02-23T00:00:00.000Z'));
 
     await choose('month', 'julho');
     await waitFor(() => expect(selectedDay()).toBe('2020-07-01'));

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../../data/records';
 import { appointmentRange, groupByDay, MONTH_OPTIONS } from './appointments';
-import { taskRow } from './task-fixtures';
+import { taskRow } from '../../test/task-row';
 
 describe('appointmentRange', () => {
   it.each([

@@ -6,8 +6,9 @@ import type { CaseParty, Task } from '../../data/records';
 import { translate } from '../../i18n/use-translator';
 import { renderWithProviders } from '../../test/render';
 import type { DeadlineDeps } from './deadline-proposal';
-import { createFakeTasksBackend } from './fake-tasks-backend';
-import { taskRow } from './task-fixtures';
+import { caseOf, taskOn, TEAM } from '../../test/office-seed';
+import { taskRow } from '../../test/task-row';
+import { useTestBackend } from '../../test/test-backend';
 import { TaskFormModal } from './task-form-modal';
 
 const NOW = () => new Date(2025, 0, 31, 9, 0);
@@ -18,17 +19,20 @@ interface Setup {
   caseId?: string;
   parties?: readonly CaseParty[];
   deadline?: DeadlineDeps;
-  routes?: Parameters<typeof createFakeTasksBackend>[0];
 }
 
-function renderForm({ task, caseId, parties, deadline = { bridge: () => undefined, warn: vi.fn() }, routes }: Setup = {}) {
-  const backend = createFakeTasksBackend(routes);
+const backend = useTestBackend();
+
+function renderForm({ task, caseId, parties, deadline = { bridge: () => undefined, warn: vi.fn() } }: Setup = {}) {
+  // Task 7 is on case-7, whose party is p-1; case-9 has no tasks yet.
+  const seven = taskOn('7', {}, { parties: PARTIES });
+  backend.sim.seed({ users: TEAM, cases: [seven.case, caseOf('9')], tasks: [seven.task] });
   const onSaved = vi.fn();
   renderWithProviders(
     <TaskFormModal trigger={<Button>open</Button>} task={task} caseId={caseId} parties={parties} onSaved={onSaved} now={NOW} deadline={deadline} />,
     { client: backend.client },
   );
-  return { backend, onSaved };
+  return { onSaved };
 }
 
 const dialog = () => screen.getByRole('dialog');
@@ -49,7 +53,7 @@ async function pick(fieldLabelKey: string, optionText: string) {
 
 describe('TaskFormModal', () => {
   it('creates a task on the given case with the body the backend takes', async () => {
-    const { backend, onSaved } = renderForm({ caseId: 'case-9', routes: { 'POST /api/v1/tasks': () => ({ status: 201, body: {} }) } });
+    const { onSaved } = renderForm({ caseId: 'case-9' });
     await openForm();
     expect(labels()).not.toContain(translate('tasks.case'));
     expect(labels()).not.toContain(translate('tasks.status.label'));
@@ -57,7 +61,7 @@ describe('TaskFormModal', () => {
     fireEvent.change(document.getElementById('description')!, { target: { value: '  Ligar ao mandatário ' } });
     fireEvent.click(screen.getByRole('button', { name: /OK/i }));
     await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
-    expect(backend.sentTo('POST', '/api/v1/tasks').map((request) => request.body)).toEqual([
+    expect(backend.sent('POST /api/v1/tasks').map((request) => request.body)).toEqual([
       {
         description: 'Ligar ao mandatário',
         type: 'generic',
@@ -79,14 +83,15 @@ describe('TaskFormModal', () => {
   });
 
   it('edits with status and completion note, keeps values it shows no input for, and stays open on failure', async () => {
-    const task = taskRow('7', { type: 'generic', partyId: 'p-1', scheduledEnd: '2026-02-05T11:00:00.000Z', status: 'in-progress', completionNote: 'quase' });
-    const { backend, onSaved } = renderForm({ task, routes: { 'PATCH /api/v1/tasks/7': () => ({ status: 500, body: {} }) } });
+    const task = taskRow('7', { caseId: 'case-7', type: 'generic', partyId: 'p-1', scheduledEnd: '2026-02-05T11:00:00.000Z', status: 'in-progress', completionNote: 'quase' });
+    backend.sim.failNext('PATCH /api/v1/tasks/7', 500);
+    const { onSaved } = renderForm({ task });
     await openForm();
     expect(labels()).toEqual(expect.arrayContaining([translate('tasks.status.label'), translate('tasks.completionNote')]));
     expect(labels()).not.toContain(translate('tasks.case'));
     fireEvent.click(screen.getByRole('button', { name: /OK/i }));
     await waitFor(() => expect(screen.getByText(translate('tasks.saveError'))).toBeTruthy());
-    expect(backend.sentTo('PATCH', '/api/v1/tasks/7')[0]?.body).toMatchObject({
+    expect(backend.sent('PATCH /api/v1/tasks/7')[0]?.body).toMatchObject({
       partyId: 'p-1',
       scheduledEnd: '2026-02-05T11:00:00.000Z',
       status: 'in-progress',
@@ -119,10 +124,10 @@ describe('TaskFormModal', () => {
     const calculateDeadline = vi.fn(() => Promise.resolve({ ok: true as const, dueDate: '2025-03-14' }));
     renderForm({ caseId: 'case-1', deadline: { bridge: () => ({ calculateDeadline }) as unknown as OrvaBridge, warn: vi.fn() } });
     await openForm();
-    await pick('tasks.template', 'Pedir certidão (30d)');
+    await pick('tasks.template', 'Pedir certidão predial (30d)');
     await waitFor(() => expect(fieldValue('dueDate')).toBe('2025-03-14'));
     expect(calculateDeadline).toHaveBeenCalledWith('2025-01-31', 30);
-    expect(fieldValue('description')).toBe('Pedir certidão');
+    expect(fieldValue('description')).toBe('Pedir certidão predial');
 
     await pick('tasks.template', 'Contactar o exequente');
     await waitFor(() => expect(fieldValue('dueDate')).toBe(''));
@@ -133,14 +138,14 @@ describe('TaskFormModal', () => {
   it('falls back to calendar days without a bridge, and keeps what a cleared template set', async () => {
     renderForm({ caseId: 'case-1' });
     await openForm();
-    await pick('tasks.template', 'Pedir certidão (30d)');
+    await pick('tasks.template', 'Pedir certidão predial (30d)');
     await waitFor(() => expect(fieldValue('dueDate')).toBe('2025-03-02'));
-    fireEvent.mouseDown(within(dialog()).getByText('Pedir certidão (30d)'));
-    const clear = within(dialog()).getByText('Pedir certidão (30d)').closest('.ant-select')!.querySelector('.ant-select-clear')!;
+    fireEvent.mouseDown(within(dialog()).getByText('Pedir certidão predial (30d)'));
+    const clear = within(dialog()).getByText('Pedir certidão predial (30d)').closest('.ant-select')!.querySelector('.ant-select-clear')!;
     fireEvent.mouseDown(clear);
     fireEvent.click(clear);
-    await waitFor(() => expect(within(dialog()).queryByText('Pedir certidão (30d)')).toBeNull());
-    expect(fieldValue('description')).toBe('Pedir certidão');
+    await waitFor(() => expect(within(dialog()).queryByText('Pedir certidão predial (30d)')).toBeNull());
+    expect(fieldValue('description')).toBe('Pedir certidão predial');
     expect(fieldValue('dueDate')).toBe('2025-03-02');
   });
 
@@ -151,7 +156,7 @@ describe('TaskFormModal', () => {
     );
     renderForm({ caseId: 'case-1', deadline: { bridge: () => ({ calculateDeadline }) as unknown as OrvaBridge, warn: vi.fn() } });
     await openForm();
-    await pick('tasks.template', 'Pedir certidão (30d)');
+    await pick('tasks.template', 'Pedir certidão predial (30d)');
     await pick('tasks.template', 'Consultar insolvência (5d)');
     await waitFor(() => expect(answers).toHaveLength(2));
     await act(async () => {

@@ -31,24 +31,14 @@ export interface TaskFormValues {
   completionNote?: string | null;
 }
 
-export interface TaskWriteBody {
-  readonly description: string;
-  readonly type: TaskType;
-  readonly subtype: string | null;
-  readonly templateId: string | null;
-  readonly partyId: string | null;
-  readonly assigneeId: string | null;
-  readonly dueDate: string | null;
-  readonly waitingOn: WaitingOn | null;
-  readonly scheduledStart: string | null;
-  readonly scheduledEnd: string | null;
-  readonly address: string | null;
-  readonly zone: string | null;
-  readonly requiresPolice: boolean;
-}
+/** The fields of a task that the form writes; the backend fills in the rest. */
+export type TaskWriteBody = Pick<
+  Task,
+  'description' | 'type' | 'subtype' | 'templateId' | 'partyId' | 'assigneeId' | 'dueDate' | 'waitingOn' | 'scheduledStart' | 'scheduledEnd' | 'address' | 'zone' | 'requiresPolice'
+>;
 
-export type TaskCreateBody = TaskWriteBody & { readonly caseId: string };
-export type TaskEditBody = TaskWriteBody & { readonly status: TaskStatus; readonly completionNote: string | null };
+export type TaskCreateBody = TaskWriteBody & Pick<Task, 'caseId'>;
+export type TaskEditBody = TaskWriteBody & Pick<Task, 'status' | 'completionNote'>;
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 

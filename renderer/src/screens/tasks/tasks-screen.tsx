@@ -1,7 +1,7 @@
 import { Flex, Segmented, Tabs, Tag } from 'antd';
 import { useState } from 'react';
 import { ScreenHeader } from '../../components/screen-header';
-import { PageContainer } from '../../data/page-container';
+import { LoadingPage, PageContainer } from '../../components/page-container';
 import { useAssigneeSelection } from '../../data/use-assignee-selection';
 import { LABEL_FAMILIES, OPEN_TASK_STATUSES, TASK_TYPES, valueLabelKey, type TaskStatus, type TaskType } from '../../data/value-lists';
 import { useTranslator } from '../../i18n/use-translator';
@@ -10,7 +10,6 @@ import { AssigneeFilter } from '../cases/assignee-filter';
 import { AppointmentsCalendar } from './appointments-calendar';
 import type { DeadlineDeps } from './deadline-proposal';
 import { TasksTable, type TasksTableQuery } from './tasks-table';
-import { LoadingNote } from '../../components/loading-note';
 
 export interface TasksScreenProps {
   onNavigate: OnNavigate;
@@ -36,14 +35,7 @@ export function TasksScreen({ onNavigate, now, deadline }: TasksScreenProps) {
   const [types, setTypes] = useState<readonly TaskType[]>([]);
 
   const header = <ScreenHeader title={t('tasks.title')} />;
-  if (!assignees.ready) {
-    return (
-      <PageContainer>
-        {header}
-        <LoadingNote />
-      </PageContainer>
-    );
-  }
+  if (!assignees.ready) return <LoadingPage header={header} />;
 
   const query: TasksTableQuery = {
     assigneeIds: assignees.selection.userIds,

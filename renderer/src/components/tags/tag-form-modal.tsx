@@ -4,7 +4,7 @@ import { useClient } from '../../api/client-provider';
 import type { CaseTag, TagRule } from '../../data/records';
 import { normalizeTagColor } from '../../data/tag-helpers';
 import { useTranslator } from '../../i18n/use-translator';
-import { okJsonObject } from './settings-data';
+import { okJsonObject } from '../../data/fetch-answer';
 
 export interface TagFormModalProps {
   /** The element that opens the form. */

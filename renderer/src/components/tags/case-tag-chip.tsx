@@ -1,6 +1,6 @@
 import { Tag, Tooltip } from 'antd';
 import type { MouseEvent } from 'react';
-import type { CaseTag } from './records';
+import type { CaseTag } from '../../data/records';
 
 export interface CaseTagChipProps {
   tag: Pick<CaseTag, 'name' | 'color' | 'description'>;

@@ -1,4 +1,4 @@
-import type { Task } from '../../data/records';
+import type { Task } from '../data/records';
 
 /** A task as the backend lists it, for the tasks screens' tests. */
 export function taskRow(id: string, overrides: Partial<Task> = {}): Task {

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import { Select } from 'antd';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test/render';
 import { CaseTagChip } from './case-tag-chip';
-import type { CaseTag } from './records';
+import type { CaseTag } from '../../data/records';
 
 const TAGS: CaseTag[] = [
   { id: 't1', name: 'Urgente', color: '#aa0000', description: 'Prazo curto', rules: [] },
