@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInMemorySecureStorage } from '@orva/desktop';
+import { createSecretRegistry } from '../logging/secret-registry';
 import { buildCanonicalPayload, createDeviceAuth, REFRESH_SKEW_MS } from './device-auth';
 import { createDeviceKeystore, type DeviceKeystore } from './device-identity';
 import type { DeviceApiResult, DeviceRoutes, ExchangeTokenBody } from './device-routes';
@@ -160,5 +161,25 @@ describe('access tokens', () => {
     };
     const auth = createDeviceAuth({ keystore: failing, routes, audience: () => 'orva-api' });
     expect(await auth.registerInstallation('ana')).toEqual({ ok: false, detail: 'deviceId: unavailable\nError: no keyring' });
+  });
+});
+
+describe('masking what the exchange holds', () => {
+  it('masks the challenge and signature while the exchange runs, and the cached token until sign-out', async () => {
+    const secrets = createSecretRegistry();
+    const seenDuringExchange: string[] = [];
+    const { routes } = fakeRoutes([{ accessToken: 'token-0123456789', expiresAt: at(300_000) }]);
+    routes.challengeAnswer = { ok: true, data: { challenge: 'challenge-abcdef' } };
+    const exchangeToken = routes.exchangeToken.bind(routes);
+    routes.exchangeToken = (body) => {
+      seenDuringExchange.push(secrets.mask(`${body.challenge} ${body.signature}`, '*'));
+      return exchangeToken(body);
+    };
+    const auth = createDeviceAuth({ keystore, routes, audience: () => 'orva-api', now: () => NOW, secrets });
+    expect(await auth.getAccessToken()).toBe('token-0123456789');
+    expect(seenDuringExchange).toEqual(['* *']);
+    expect(secrets.mask('challenge-abcdef token-0123456789', '*')).toBe('challenge-abcdef *');
+    auth.clearAccessTokenCache();
+    expect(secrets.size()).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { hostname as osHostname } from 'node:os';
+import { createSecretSlot, processSecrets, type SecretRegistry } from '../logging/secret-registry';
 import { formatUnknownError } from './device-diagnostics';
 import type { DeviceKeystore } from './device-identity';
 import type { AccessTokenRecord, DeviceRoutes } from './device-routes';
@@ -28,6 +29,8 @@ export interface DeviceAuthDeps {
   readonly audience: () => string;
   readonly now?: () => number;
   readonly hostname?: () => string;
+  /** Where the token and the exchange's material are masked in log lines. */
+  readonly secrets?: SecretRegistry;
 }
 
 export function buildCanonicalPayload(challenge: string, deviceId: string, audience: string, expiresAt: string): string {
@@ -47,7 +50,10 @@ type Exchange =
 export function createDeviceAuth(deps: DeviceAuthDeps): DeviceAuth {
   const now = deps.now ?? Date.now;
   const machineName = deps.hostname ?? osHostname;
+  const secrets = deps.secrets ?? processSecrets;
   let cached: AccessTokenRecord | null = null;
+  // The cached token is masked in every log line for as long as it is held.
+  const cachedSecret = createSecretSlot(secrets);
   // Bumped by clearAccessTokenCache: an exchange that began before a sign-out must not put its
   // token back into the cache afterwards.
   let generation = 0;
@@ -63,16 +69,27 @@ export function createDeviceAuth(deps: DeviceAuthDeps): DeviceAuth {
     const audience = deps.audience();
     const expiresAt = new Date(now() + SIGNED_REQUEST_LIFETIME_MS).toISOString();
     const challengeText = challenge.data?.challenge ?? '';
-    const signature = deps.keystore.signPayload(buildCanonicalPayload(challengeText, deviceId, audience, expiresAt));
-    const token = await deps.routes.exchangeToken({ deviceId, challenge: challengeText, audience, expiresAt, signature });
-    if (!token.ok || !token.data) {
-      return { kind: 'failed', detail: `deviceId: ${deviceId}\n${token.ok ? 'token answer without a body' : token.detail}` };
+    // Whoever sees a challenge and its signature before they expire may present them.
+    const releaseChallenge = secrets.add(challengeText);
+    let releaseSignature = (): void => undefined;
+    try {
+      const signature = deps.keystore.signPayload(buildCanonicalPayload(challengeText, deviceId, audience, expiresAt));
+      releaseSignature = secrets.add(signature);
+      const token = await deps.routes.exchangeToken({ deviceId, challenge: challengeText, audience, expiresAt, signature });
+      if (!token.ok || !token.data) {
+        return { kind: 'failed', detail: `deviceId: ${deviceId}\n${token.ok ? 'token answer without a body' : token.detail}` };
+      }
+      return { kind: 'token', record: { accessToken: token.data.accessToken, expiresAt: token.data.expiresAt } };
+    } finally {
+      releaseSignature();
+      releaseChallenge();
     }
-    return { kind: 'token', record: { accessToken: token.data.accessToken, expiresAt: token.data.expiresAt } };
   }
 
   function store(record: AccessTokenRecord, startedIn: number): void {
-    if (startedIn === generation) cached = record;
+    if (startedIn !== generation) return;
+    cached = record;
+    cachedSecret.set(record.accessToken);
   }
 
   return {
@@ -134,6 +151,7 @@ export function createDeviceAuth(deps: DeviceAuthDeps): DeviceAuth {
 
     clearAccessTokenCache() {
       cached = null;
+      cachedSecret.set(null);
       generation += 1;
       // Later callers start afresh instead of joining an exchange from before the sign-out.
       refresh = null;

@@ -20,11 +20,13 @@ import * as sisaae from '@orva/sisaae';
 import { AuthMonitor, createAutoSignInController, createKeepAliveController } from '../auth';
 import { createAeSessionController } from '../auth/ae-session';
 import { createAeSessionGetter } from '../auth/ae-session-partition';
+import { maskSessionCookies } from '../auth/session-cookie-secrets';
 import { createBackendAccess, mainApiBaseUrl } from '../device';
 import { deviceInstallContext } from '../device/device-diagnostics';
 import { registerIpc } from '../ipc';
 import { createPageBridge } from '../ipc/bridge-script';
 import { addLogSink, attachPageConsoleLogging, logDebug, logError, logWarn } from '../logging/log';
+import { redactText } from '../logging/log-redaction';
 import { createRuntimeLogUpload } from '../logging/runtime-log-upload';
 import { createPdfExporter } from '../ops/pdf-export';
 import { createSettingsStores } from '../settings';
@@ -91,7 +93,7 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
       }),
   });
 
-  const fileLogger = createFileLogger({ userDataDir });
+  const fileLogger = createFileLogger({ userDataDir, redact: (text) => redactText(text) });
   const updater = createUpdater({
     feedUrl: DEFAULT_UPDATE_FEED_URL,
     currentVersion: app.getVersion(),
@@ -272,6 +274,7 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     },
   });
   entry.start();
+  maskSessionCookies(desktop.sessions.fromPartition(sisaae.SESSION_PARTITION).cookies);
   return entry;
 }
 

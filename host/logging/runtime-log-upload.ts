@@ -117,7 +117,8 @@ function plainExtra(extra: Record<string, unknown> | undefined): Record<string, 
 function partText(part: unknown): string {
   if (typeof part === 'string') return part;
   try {
-    const json = JSON.stringify(part);
+    // Redacted by key here: once joined into one text, an object's nesting is gone.
+    const json = stringifyRedacted(part);
     if (json !== undefined) return json;
   } catch {
     // falls through to the plain text form

@@ -38,6 +38,11 @@ export interface FileLoggerOptions {
   readonly now?: () => Date;
   /** Files are rotated at this size; one previous file is kept. */
   readonly maxFileBytes?: number;
+  /**
+   * Applied to every finished line, in the file and on the console: the log file stays on the
+   * user's machine for anyone to read, so the host passes its secret masking in here.
+   */
+  readonly redact?: (text: string) => string;
 }
 
 export const FILE_LOG_NAME = 'main.log';
@@ -61,6 +66,7 @@ export function createFileLogger(options: FileLoggerOptions): FileLogger {
   const now = options.now ?? (() => new Date());
   const out = options.console ?? console;
   const maxBytes = options.maxFileBytes ?? DEFAULT_MAX_BYTES;
+  const redact = options.redact ?? ((text: string) => text);
   let fileLevel: FileLogLevel | false = options.fileLevel ?? 'info';
   const consoleLevel: FileLogLevel | false = options.consoleLevel ?? 'warn';
   const listeners = new Set<(message: FileLogMessage) => void>();
@@ -88,7 +94,7 @@ export function createFileLogger(options: FileLoggerOptions): FileLogger {
     const date = now();
     if (allows(fileLevel, level)) {
       const scope = options.scope ? ` (${options.scope})` : '';
-      writeFile(`[${date.toISOString()}] [${level}]${scope} ${data.map(textOf).join(' ')}\n`);
+      writeFile(`[${date.toISOString()}] [${level}]${scope} ${redact(data.map(textOf).join(' '))}\n`);
     }
     if (allows(consoleLevel, level)) {
       const message: FileLogMessage = { level, data, date, ...(options.scope ? { scope: options.scope } : {}) };
@@ -99,7 +105,7 @@ export function createFileLogger(options: FileLoggerOptions): FileLogger {
           // An observer never changes what is logged.
         }
       }
-      const text = data.map(textOf).join(' ');
+      const text = redact(data.map(textOf).join(' '));
       switch (level) {
         case 'error':
           out.error(text);
