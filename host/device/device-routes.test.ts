@@ -52,6 +52,17 @@ describe('device routes', () => {
     });
   });
 
+  it.each([
+    ['http://127.0.0.1:80', '127.0.0.1:80'],
+    ['https://api.example:443/v1/', 'api.example:443'],
+    ['http://user:pw@[::1]:80/x', '[::1]:80'],
+    ['http://127.0.0.1:8080', '127.0.0.1:8080'],
+    ['https://API.example/', 'api.example'],
+    ['http://api.example:/x', 'api.example'],
+  ])('the host part of %s is %s', (base, host) => {
+    expect(hostText(base)).toBe(host);
+  });
+
   it('names an unparsable base in the host part', () => {
     expect(hostText('not a url')).toBe('invalid-url (TypeError: Invalid URL)');
     expect(hostText('')).toBe('invalid-url (TypeError: Invalid URL)');

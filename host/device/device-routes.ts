@@ -43,12 +43,20 @@ export interface DeviceRoutesDeps {
   readonly mainApiBaseUrl: () => string;
 }
 
+// The URL parser drops a port that is the scheme's default, but a base that names one (":80") may
+// well be the mistake the detail is there to show, so the port is taken from the text itself.
+const NAMED_PORT = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*):(\d+)(?:[/?#]|$)/i;
+
 export function hostText(base: string): string {
+  let url: URL;
   try {
-    return new URL(base).host;
+    url = new URL(base);
   } catch (error) {
     return `invalid-url (${formatUnknownError(error)})`;
   }
+  if (url.port !== '') return url.host;
+  const named = NAMED_PORT.exec(base.trim())?.[1];
+  return named === undefined ? url.host : `${url.hostname}:${Number(named)}`;
 }
 
 // Registration reads nothing of its answer, so any JSON will do there.
