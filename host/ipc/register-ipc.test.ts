@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInMemorySecureStorage, type Session, type WebContents } from '@orva/desktop';
@@ -278,6 +278,14 @@ describe('sign-in settings', () => {
     expect(setup.order).toEqual([]);
   });
 
+  it('refuses a 2 MB user name: nothing is stored, nobody is told, no registration starts', async () => {
+    setup.bootReady.value = true;
+    await expect(setup.call('setSignInSettings', { username: 'a'.repeat(2 * 1024 * 1024), password: 'x' })).rejects.toThrow('Username is too long');
+    await expect(setup.call('getSignInSettings')).resolves.toEqual({ username: null, hasPassword: false });
+    expect(setup.order).toEqual([]);
+    expect(setup.slots.device!.onAuthenticated).not.toHaveBeenCalled();
+  });
+
   it('before the boot is ready stores and notifies but starts no device authentication', async () => {
     await expect(setup.call('setSignInSettings', { username: 'ana', password: 's3cret' })).resolves.toEqual({ username: 'ana', hasPassword: true });
     expect(setup.order).toEqual(['autoSignIn.onPrefsChanged', 'keepAlive.onPrefsChanged']);
@@ -433,9 +441,12 @@ describe('files', () => {
     expect(setup.deps.pdf.saveHtmlPdf).toHaveBeenCalledWith(setup.main, { html: 1 });
   });
 
-  it('openLocalFile opens a checked PDF path', async () => {
-    await expect(setup.call('openLocalFile', '/home/ana/x.pdf')).resolves.toEqual({ ok: true });
+  it('openLocalFile opens a checked PDF path that names a file', async () => {
+    const pdf = path.join(userData, 'x.pdf');
+    writeFileSync(pdf, '%PDF-1.4');
+    await expect(setup.call('openLocalFile', pdf)).resolves.toEqual({ ok: true });
     await expect(setup.call('openLocalFile', '/home/ana/x.sh')).resolves.toEqual({ ok: false, error: 'invalid-path', message: 'Ficheiro inválido' });
-    expect(setup.desktop.system.openedPaths).toEqual(['/home/ana/x.pdf']);
+    await expect(setup.call('openLocalFile', path.join(userData, 'gone.pdf'))).resolves.toMatchObject({ ok: false, error: 'open-failed' });
+    expect(setup.desktop.system.openedPaths).toEqual([pdf]);
   });
 });

@@ -1,7 +1,10 @@
 import { createFakeDesktop } from '@orva/desktop/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logError } from '../logging/log';
-import { openLocalFile, resolveLocalPdfPath } from './open-local-file';
+import { FILE_NOT_FOUND, NOT_A_FILE, openLocalFile, resolveLocalPdfPath } from './open-local-file';
 
 vi.mock('../logging/log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
 
@@ -39,18 +42,44 @@ describe('openLocalFile', () => {
     expect(desktop.system.openedPaths).toHaveLength(before);
   });
 
-  it('opens the resolved path, and reports the system failure text', async () => {
-    desktop.system.setOpenPathResult('');
-    await expect(openLocalFile({ system: desktop.system, platform: 'linux' }, ' /tmp/a/../x.pdf')).resolves.toEqual({ ok: true });
-    desktop.system.setOpenPathResult('No application is registered for this file');
-    await expect(openLocalFile({ system: desktop.system, platform: 'linux' }, '/tmp/y.pdf')).resolves.toEqual({
-      ok: false,
-      error: 'open-failed',
-      message: 'No application is registered for this file',
+  describe('on disk', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = mkdtempSync(path.join(tmpdir(), 'orva-open-'));
+      writeFileSync(path.join(dir, 'x.pdf'), '%PDF-1.4');
+      writeFileSync(path.join(dir, 'y.pdf'), '%PDF-1.4');
+      mkdirSync(path.join(dir, 'folder.pdf'));
     });
-    expect(desktop.system.openedPaths.slice(-2)).toEqual(['/tmp/x.pdf', '/tmp/y.pdf']);
-    expect(logError).toHaveBeenCalledWith('pdf-export', 'Failed to open PDF', 'No application is registered for this file', {
-      filePath: '/tmp/y.pdf',
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('opens the resolved path, and reports the system failure text', async () => {
+      desktop.system.setOpenPathResult('');
+      await expect(openLocalFile({ system: desktop.system, platform: 'linux' }, ` ${dir}/a/../x.pdf`)).resolves.toEqual({ ok: true });
+      desktop.system.setOpenPathResult('No application is registered for this file');
+      await expect(openLocalFile({ system: desktop.system, platform: 'linux' }, `${dir}/y.pdf`)).resolves.toEqual({
+        ok: false,
+        error: 'open-failed',
+        message: 'No application is registered for this file',
+      });
+      expect(desktop.system.openedPaths.slice(-2)).toEqual([`${dir}/x.pdf`, `${dir}/y.pdf`]);
+      expect(logError).toHaveBeenCalledWith('pdf-export', 'Failed to open PDF', 'No application is registered for this file', {
+        filePath: `${dir}/y.pdf`,
+      });
+    });
+
+    it.each([
+      ['a file that does not exist', 'gone.pdf', FILE_NOT_FOUND],
+      ['a folder whose name ends in .pdf', 'folder.pdf', NOT_A_FILE],
+    ])('%s is an open failure, and the system is not asked', async (_name, name, message) => {
+      desktop.system.setOpenPathResult('');
+      const before = desktop.system.openedPaths.length;
+      await expect(openLocalFile({ system: desktop.system, platform: 'linux' }, path.join(dir, name))).resolves.toEqual({
+        ok: false,
+        error: 'open-failed',
+        message,
+      });
+      expect(desktop.system.openedPaths).toHaveLength(before);
+      expect(logError).toHaveBeenCalledWith('pdf-export', 'Failed to open PDF', message, { filePath: path.join(dir, name) });
     });
   });
 });

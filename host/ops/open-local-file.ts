@@ -1,5 +1,6 @@
 // Opening a PDF the user exported, with the system's default application. The path comes from a
 // page, so only an absolute path to a .pdf file gets as far as the system's opener.
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { DesktopSystem } from '@orva/desktop';
 import { logError } from '../logging/log';
@@ -25,16 +26,46 @@ export function resolveLocalPdfPath(filePath: string, platform: NodeJS.Platform 
   return normalised;
 }
 
+export const FILE_NOT_FOUND = 'Ficheiro não encontrado';
+export const NOT_A_FILE = 'O caminho indicado não é um ficheiro';
+
 export interface OpenLocalFileDeps {
   readonly system: Pick<DesktopSystem, 'openPath'>;
   readonly platform?: NodeJS.Platform;
+  /** Whether the path names an existing regular file; default: asks the file system. */
+  readonly fileKind?: (filePath: string) => 'file' | 'missing' | 'other';
+}
+
+function fileKindOnDisk(filePath: string): 'file' | 'missing' | 'other' {
+  try {
+    return statSync(filePath).isFile() ? 'file' : 'other';
+  } catch {
+    return 'missing';
+  }
+}
+
+// The opener of most systems starts without complaint for a file that isn't there and fails out of
+// sight, so the page would hear "opened" for nothing; what can be known beforehand is checked here.
+function precheck(kind: 'file' | 'missing' | 'other'): string {
+  switch (kind) {
+    case 'file':
+      return '';
+    case 'missing':
+      return FILE_NOT_FOUND;
+    case 'other':
+      return NOT_A_FILE;
+    default: {
+      const _never: never = kind;
+      return _never;
+    }
+  }
 }
 
 export async function openLocalFile(deps: OpenLocalFileDeps, value: unknown): Promise<OpenLocalFileResult> {
   if (typeof value !== 'string') return INVALID_PATH;
   const resolved = resolveLocalPdfPath(value, deps.platform);
   if (resolved === null) return INVALID_PATH;
-  const failure = await deps.system.openPath(resolved);
+  const failure = precheck((deps.fileKind ?? fileKindOnDisk)(resolved)) || (await deps.system.openPath(resolved));
   if (failure) {
     logError('pdf-export', 'Failed to open PDF', failure, { filePath: resolved });
     return bridgeFailure('open-failed', failure);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInMemorySecureStorage, createUnavailableSecureStorage, type SecureStorage } from '@orva/desktop';
 import { addLogSink, type LogEntry } from '../logging/log';
 import { createSettingsStores } from './settings-stores';
+import { MAX_PASSWORD_LENGTH, MAX_USERNAME_LENGTH } from './sign-in-prefs';
 
 let dir: string;
 let warnings: LogEntry[];
@@ -115,6 +116,22 @@ describe('sign-in setters', () => {
   it('refuses a user name of blanks', () => {
     expect(() => stores().setSignInPrefs({ username: '   ', password: 'pw' })).toThrow('Username is required');
     expect(existsSync(file('sisaae-sign-in.json'))).toBe(false);
+  });
+
+  it.each([
+    ['user name', { username: `  ${'a'.repeat(MAX_USERNAME_LENGTH + 1)}  `, password: 'pw' }, 'Username is too long'],
+    ['password', { username: 'ana', password: 'p'.repeat(MAX_PASSWORD_LENGTH + 1) }, 'Password is too long'],
+  ])('refuses an oversized %s and keeps what was stored', (_name, update, message) => {
+    const s = stores();
+    s.setSignInPrefs({ username: 'ana', password: 'pw' });
+    const before = readFileSync(file('sisaae-sign-in.json'), 'utf8');
+    expect(() => s.setSignInPrefs(update)).toThrow(message);
+    expect(readFileSync(file('sisaae-sign-in.json'), 'utf8')).toBe(before);
+  });
+
+  it('takes a user name and a password at their length limits', () => {
+    const username = 'a'.repeat(MAX_USERNAME_LENGTH);
+    expect(stores().setSignInPrefs({ username: ` ${username} `, password: 'p'.repeat(MAX_PASSWORD_LENGTH) })).toEqual({ username, hasPassword: true });
   });
 
   it('clear keeps the file with both fields null', () => {

@@ -13,6 +13,11 @@ export interface SignInStore {
   readonly getDecryptedCredentials: () => SignInCredentials | null;
 }
 
+// Far above any real SISAAE user name or password, far below what a page could push through the
+// bridge: an oversized value is neither stored nor sent on to the backend at registration.
+export const MAX_USERNAME_LENGTH = 256;
+export const MAX_PASSWORD_LENGTH = 1024;
+
 const EMPTY: PersistedSignInPrefs = { username: null, encryptedPassword: null };
 
 function nonEmptyText(value: unknown): string | null {
@@ -58,6 +63,10 @@ export function createSignInStore(deps: SettingsDeps, fileName: string, scope: s
       }
       const username = update.username.trim();
       if (!username) throw new Error('Username is required');
+      if (username.length > MAX_USERNAME_LENGTH) throw new Error(`Username is too long (at most ${MAX_USERNAME_LENGTH} characters)`);
+      if (typeof update.password === 'string' && update.password.length > MAX_PASSWORD_LENGTH) {
+        throw new Error(`Password is too long (at most ${MAX_PASSWORD_LENGTH} characters)`);
+      }
       let encryptedPassword = read().encryptedPassword;
       if (update.password === null || update.password === '') {
         encryptedPassword = null;

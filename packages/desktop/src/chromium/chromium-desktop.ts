@@ -3,7 +3,6 @@
 // browser context of the same browser. Every window is a Chromium window of its own; a child view is
 // a companion window kept at the view's bounds beside its window.
 
-import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -27,7 +26,7 @@ import type {
 } from '../port';
 import { BRIDGE_INVOKE_BINDING } from '../bridge-contract';
 import { createEventHub, createNavigationEvent, createPreventableEvent } from '../event-hub';
-import { createSystemExternalOpener, openerCommand } from '../external-opener';
+import { createSystemExternalOpener, createSystemPathOpener } from '../external-opener';
 import type { SecureStorage } from '../secure-storage';
 import { findChromium } from './find-chromium';
 import { createPartitionCookieStore } from './partition-cookie-store';
@@ -900,6 +899,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   });
 
   const externalOpener = createSystemExternalOpener();
+  const openPathWithSystem = createSystemPathOpener();
   const paths: Record<AppPathName, string> = {
     userData,
     documents: join(homedir(), 'Documents'),
@@ -963,17 +963,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
       removeHandler: (channel) => void handlers.delete(channel),
     },
     system: {
-      openPath(path) {
-        const { command, args } = openerCommand(process.platform, path);
-        return new Promise<string>((resolve) => {
-          const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
-          child.once('error', (error) => resolve(error.message));
-          child.once('spawn', () => {
-            child.unref();
-            resolve('');
-          });
-        });
-      },
+      openPath: openPathWithSystem,
       openExternal: (url) => externalOpener.open(url),
     },
     dialogs: options.dialogs ?? {

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { createSystemExternalOpener, RefusedExternalUrlError, type SpawnLike } from './external-opener';
+import { createSystemExternalOpener, createSystemPathOpener, RefusedExternalUrlError, type SpawnLike } from './external-opener';
 import { createFakeExternalOpener } from './fake-external-opener';
 
 interface Spawned {
@@ -70,5 +70,58 @@ describe('fake external opener', () => {
     await expect(opener.open('mailto:a@example.org')).rejects.toBeInstanceOf(RefusedExternalUrlError);
     expect(opener.opened).toEqual(['https://example.org/x']);
     expect(opener.refused).toEqual(['mailto:a@example.org']);
+  });
+});
+
+describe('system path opener', () => {
+  type Outcome = { kind: 'error'; error: Error } | { kind: 'exit'; code: number | null; signal?: string } | { kind: 'keeps-running' };
+
+  function openerOf(outcome: Outcome) {
+    const calls: Spawned[] = [];
+    let unrefs = 0;
+    let armed: (() => void) | null = null;
+    const spawn: SpawnLike = (command, args, options) => {
+      calls.push({ command, args, shell: options.shell });
+      const child = Object.assign(new EventEmitter(), { unref: () => void unrefs++ });
+      queueMicrotask(() => {
+        if (outcome.kind === 'error') return void child.emit('error', outcome.error);
+        child.emit('spawn');
+        if (outcome.kind === 'exit') child.emit('exit', outcome.code, outcome.signal ?? null);
+      });
+      return child as unknown as ChildProcess;
+    };
+    const open = createSystemPathOpener({
+      platform: 'linux',
+      spawn,
+      setTimeout: (fn) => {
+        armed = fn;
+        return 1;
+      },
+      clearTimeout: () => {
+        armed = null;
+      },
+    });
+    return { open, calls, unrefs: () => unrefs, fireTimer: () => armed?.() };
+  }
+
+  const outcomes: readonly [string, Outcome, string][] = [
+    ['an opener that exits cleanly', { kind: 'exit', code: 0 }, ''],
+    ['an opener that reports a missing file', { kind: 'exit', code: 2 }, 'The system could not open the file (xdg-open exited with code 2)'],
+    ['an opener ended by a signal', { kind: 'exit', code: null, signal: 'SIGTERM' }, 'The system could not open the file (xdg-open ended by SIGTERM)'],
+    ['an opener that cannot start', { kind: 'error', error: new Error('spawn xdg-open ENOENT') }, 'spawn xdg-open ENOENT'],
+  ];
+  it.each(outcomes)('%s answers %j', async (_name, outcome, text) => {
+    const opener = openerOf(outcome);
+    await expect(opener.open('/home/ana/x.pdf')).resolves.toBe(text);
+    expect(opener.calls).toEqual([{ command: 'xdg-open', args: ['/home/ana/x.pdf'], shell: false }]);
+  });
+
+  it('takes an opener still running after the wait as started, and lets it go', async () => {
+    const opener = openerOf({ kind: 'keeps-running' });
+    const answer = opener.open('/home/ana/x.pdf');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    opener.fireTimer();
+    await expect(answer).resolves.toBe('');
+    expect(opener.unrefs()).toBe(1);
   });
 });

@@ -65,3 +65,53 @@ export function createSystemExternalOpener(options: SystemExternalOpenerOptions 
     },
   };
 }
+
+/** How long a file opener may take to report that it failed; past this it is taken as started. */
+export const OPENER_EXIT_WAIT_MS = 5_000;
+
+export interface SystemPathOpenerOptions {
+  readonly platform?: NodeJS.Platform;
+  readonly spawn?: SpawnLike;
+  readonly exitWaitMs?: number;
+  readonly setTimeout?: (fn: () => void, ms: number) => unknown;
+  readonly clearTimeout?: (handle: unknown) => void;
+}
+
+/**
+ * Opens a file with the system's default application; answers '' or a failure text. The opener
+ * programs report a missing file or a missing application only through their exit code, so a
+ * started opener is not yet a success: its exit is awaited for a moment. One that keeps running
+ * has handed the file to an application.
+ */
+export function createSystemPathOpener(options: SystemPathOpenerOptions = {}): (filePath: string) => Promise<string> {
+  const platform = options.platform ?? process.platform;
+  const spawn = options.spawn ?? nodeSpawn;
+  const waitMs = options.exitWaitMs ?? OPENER_EXIT_WAIT_MS;
+  const arm = options.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+  const disarm = options.clearTimeout ?? ((handle) => clearTimeout(handle as NodeJS.Timeout));
+  return (filePath) => {
+    const { command, args } = openerCommand(platform, filePath);
+    return new Promise<string>((resolve) => {
+      let settled = false;
+      let timer: unknown = null;
+      const settle = (text: string): void => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) disarm(timer);
+        resolve(text);
+      };
+      const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
+      child.once('error', (error) => settle(error.message));
+      child.once('spawn', () => {
+        timer = arm(() => {
+          child.unref();
+          settle('');
+        }, waitMs);
+      });
+      child.once('exit', (code, signal) => {
+        if (code === 0) settle('');
+        else settle(`The system could not open the file (${command} ${code === null ? `ended by ${signal ?? 'a signal'}` : `exited with code ${code}`})`);
+      });
+    });
+  };
+}
