@@ -29,7 +29,7 @@ import { addLogSink, attachPageConsoleLogging, logDebug, logError, logWarn } fro
 import { redactText } from '../logging/log-redaction';
 import { createRuntimeLogUpload } from '../logging/runtime-log-upload';
 import { createPdfExporter } from '../ops/pdf-export';
-import { createSettingsStores } from '../settings';
+import { createSettingsStores, removeInterruptedWrites } from '../settings';
 import { createOpenInSisaae } from '../sisaae/open-in-sisaae';
 import { normalizeOpenInSisaaeTarget } from '../sisaae/open-in-sisaae-target';
 import { createDraftWindows } from '../windows/draft-window';
@@ -76,6 +76,9 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     });
   }
 
+  // Before any store or the device identity is read: a write a killed process left unfinished.
+  const leftovers = removeInterruptedWrites(userDataDir);
+  if (leftovers.length > 0) logWarn('main', 'removed the temp files of interrupted settings writes', { count: leftovers.length });
   const settings = createSettingsStores({ userDataDir: () => userDataDir, secureStorage });
   const backend = createBackendAccess({
     userDataDir: () => userDataDir,

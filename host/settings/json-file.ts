@@ -1,5 +1,6 @@
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 
 export type JsonFileRead =
   | { readonly kind: 'missing' }
@@ -48,9 +49,66 @@ export function writeJsonFileAtomic(file: string, value: unknown): void {
     }
     renameSync(temp, file);
   } catch (error) {
-    rmSync(temp, { force: true });
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // The write's own failure is the one the caller needs to hear about.
+    }
     throw error;
   }
+}
+
+/** The temp file name of `writeJsonFileAtomic`: the target, the writer's process id, a UUID. */
+const TEMP_FILE = /^.+\.json\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+/** A write takes milliseconds; a temp file this old belongs to no write still running. */
+export const STALE_TEMP_AGE_MS = 60_000;
+
+export interface InterruptedWriteDeps {
+  /** Whether a process with that id is running; default: asks the system. */
+  readonly isProcessAlive?: (pid: number) => boolean;
+  readonly now?: () => number;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists, it just isn't ours to signal.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temp files of writes that never reached their rename (the process was killed, the
+ * machine lost power); they may hold a sealed password or key. A temp file of another running
+ * process is left alone while it is young: that write may still be under way. Answers the names
+ * removed; a file that can't be removed is left for the next start.
+ */
+export function removeInterruptedWrites(dir: string, deps: InterruptedWriteDeps = {}): string[] {
+  const alive = deps.isProcessAlive ?? processAlive;
+  const now = deps.now ?? Date.now;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const pid = TEMP_FILE.exec(name)?.[1];
+    if (pid === undefined) continue;
+    const file = join(dir, name);
+    try {
+      const running = Number(pid) !== process.pid && alive(Number(pid));
+      if (running && now() - statSync(file).mtimeMs < STALE_TEMP_AGE_MS) continue;
+      rmSync(file, { force: true });
+      removed.push(name);
+    } catch {
+      // Gone meanwhile, or not ours to remove.
+    }
+  }
+  return removed;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
