@@ -1,7 +1,9 @@
 import { App, ConfigProvider } from 'antd';
 import ptBR from 'antd/es/locale/pt_BR';
 import type { ReactNode } from 'react';
+import { SWRConfig } from 'swr';
 import { ClientProvider } from './api/client-provider';
+import { REQUEST_CACHE_CONFIG } from './data/request-cache-config';
 import { orvaTheme } from './theme';
 
 /**
@@ -10,10 +12,12 @@ import { orvaTheme } from './theme';
  */
 export function RootLayout({ children }: { children: ReactNode }) {
   return (
-    <ConfigProvider locale={ptBR} theme={orvaTheme}>
-      <App>
-        <ClientProvider>{children}</ClientProvider>
-      </App>
-    </ConfigProvider>
+    <SWRConfig value={REQUEST_CACHE_CONFIG}>
+      <ConfigProvider locale={ptBR} theme={orvaTheme}>
+        <App>
+          <ClientProvider>{children}</ClientProvider>
+        </App>
+      </ConfigProvider>
+    </SWRConfig>
   );
 }

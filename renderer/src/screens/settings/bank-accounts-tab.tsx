@@ -1,6 +1,6 @@
 import { DeleteOutlined, EditOutlined, PlusOutlined } from '@ant-design/icons';
 import { App, Button, Flex, Form, Input, Modal, Popconfirm, Select, Space, Spin, Table, Tooltip, Typography } from 'antd';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useClient } from '../../api/client-provider';
 import { getBridge } from '../../bridge/get-bridge';
 import { useTranslator } from '../../i18n/use-translator';
@@ -22,12 +22,17 @@ export function BankAccountsTab() {
   const [label, setLabel] = useState('');
   const [saving, setSaving] = useState(false);
 
+  // Counts openings and closings of the dialogs, so the options of an earlier opening are dropped.
+  const opening = useRef(0);
+
   const openAdd = async () => {
     const bridge = getBridge();
     if (!bridge) {
       void message.error(t('bridge.missing'));
       return;
     }
+    opening.current += 1;
+    const askedIn = opening.current;
     setChosenNib(undefined);
     setLabel('');
     setDialog({ kind: 'add', optionsLoading: true, options: [] });
@@ -40,16 +45,20 @@ export function BankAccountsTab() {
     } catch {
       void message.error(t('settings.accounts.loadOptionsError'));
     }
-    // The dialog may have been closed while the options loaded.
-    setDialog((current) => (current.kind === 'add' ? { kind: 'add', optionsLoading: false, options } : current));
+    // The dialog was closed, or opened again, while the options loaded: they belong to no opening.
+    if (askedIn === opening.current) setDialog({ kind: 'add', optionsLoading: false, options });
   };
 
   const openEdit = (account: MonitoredBankAccount) => {
+    opening.current += 1;
     setLabel(account.label ?? '');
     setDialog({ kind: 'edit', account });
   };
 
-  const close = () => setDialog({ kind: 'closed' });
+  const close = () => {
+    opening.current += 1;
+    setDialog({ kind: 'closed' });
+  };
 
   /** One write of the dialogs: success closes the dialog and reloads, failure keeps it open. */
   const write = async (send: () => Promise<Response>, successKey: string, errorKey: string) => {

@@ -90,6 +90,29 @@ describe('BankAccountsTab', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('options that answer after their dialog was closed never reach the next opening', async () => {
+    const fake = createFakeBridge();
+    const answers: ((nibs: string[]) => void)[] = [];
+    vi.mocked(fake.bridge.listAeBankAccountOptions).mockImplementation(
+      () => new Promise((resolve) => answers.push((nibs) => resolve({ ok: true, accounts: nibs.map((nib) => ({ nib })) }))),
+    );
+    installBridge(fake.bridge);
+    backend.sim.seed({ bankAccounts: ACCOUNTS });
+    renderTab(<BankAccountsTab />);
+    await screen.findByText('Clientes');
+    fireEvent.click(button('settings.accounts.add'));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(dialog().querySelector<HTMLButtonElement>('.ant-btn:not(.ant-btn-primary)') as HTMLButtonElement);
+    fireEvent.click(button('settings.accounts.add'));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.(['0099']);
+    fireEvent.mouseDown(await screen.findByRole('combobox'));
+    await screen.findByRole('option');
+    answers[0]?.(['0042']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['0099']);
+  });
+
   it('without a bridge, add reports it and opens nothing', async () => {
     backend.sim.seed({ bankAccounts: ACCOUNTS });
     renderTab(<BankAccountsTab />);

@@ -169,4 +169,26 @@ describe('TaskFormModal', () => {
     });
     await waitFor(() => expect(fieldValue('dueDate')).toBe('2025-02-07'));
   });
+
+  it('drops a deadline answer that comes after the form was closed: the next opening shows and sends the initial date', async () => {
+    let answer: (date: string) => void = () => undefined;
+    const calculateDeadline = vi.fn(() => new Promise<{ ok: true; dueDate: string }>((resolve) => (answer = (dueDate) => resolve({ ok: true, dueDate }))));
+    const task = taskRow('7', { caseId: 'case-7', assigneeId: 'u-1', dueDate: '2025-06-01' });
+    const { onSaved } = renderForm({ task, deadline: { bridge: () => ({ calculateDeadline }) as unknown as OrvaBridge, warn: vi.fn() } });
+    await openForm();
+    await pick('tasks.template', 'Pedir certidão predial (30d)');
+    await waitFor(() => expect(calculateDeadline).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: /Cancel/i }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await openForm();
+    await act(async () => {
+      answer('2099-12-31');
+      await Promise.resolve();
+    });
+    expect(fieldValue('dueDate')).toBe('2025-06-01');
+    fireEvent.click(screen.getByRole('button', { name: /OK/i }));
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    expect(backend.sent('PATCH /api/v1/tasks/7')[0]?.body).toMatchObject({ dueDate: '2025-06-01', description: task.description });
+  });
 });

@@ -46,13 +46,22 @@ export function TaskFormModal({ trigger, caseId, task, parties, onSaved, now, de
   const initial = initialFormValues(task);
   const [currentType, setCurrentType] = useState<TaskType>(initial.type ?? 'generic');
   const choices = useRef(0);
+  // Counts openings and closings: an answer asked for in an earlier opening never reaches the
+  // form, which starts again from its initial values each time.
+  const session = useRef(0);
   const editing = task !== undefined;
   const asksForCase = caseId === undefined && task === undefined;
   const hasParties = parties !== undefined && parties.length > 0;
 
   const openForm = () => {
+    session.current += 1;
     setCurrentType(initial.type ?? 'generic');
     setOpen(true);
+  };
+
+  const closeForm = () => {
+    session.current += 1;
+    setOpen(false);
   };
 
   const chooseTemplate = async (templateId: string | undefined) => {
@@ -60,14 +69,15 @@ export function TaskFormModal({ trigger, caseId, task, parties, onSaved, now, de
     if (!template) return;
     choices.current += 1;
     const choice = choices.current;
+    const askedIn = session.current;
     form.setFieldValue('description', template.name);
     if (template.defaultDays === null) {
       form.setFieldValue('dueDate', null);
       return;
     }
     const date = await proposeDeadline(todayIso(now), template.defaultDays, deadline);
-    // A later choice has taken over; its own answer decides.
-    if (choice === choices.current) form.setFieldValue('dueDate', date);
+    // A later choice has taken over (its own answer decides), or the form was closed meanwhile.
+    if (choice === choices.current && askedIn === session.current) form.setFieldValue('dueDate', date);
   };
 
   const submit = async (values: TaskFormValues) => {
@@ -87,7 +97,7 @@ export function TaskFormModal({ trigger, caseId, task, parties, onSaved, now, de
       if (!response.ok) throw new Error(`task write answered ${response.status}`);
       void message.success(t(editing ? 'tasks.updateSuccess' : 'tasks.createSuccess'));
       onSaved?.();
-      setOpen(false);
+      closeForm();
     } catch {
       void message.error(t('tasks.saveError'));
     } finally {
@@ -104,7 +114,7 @@ export function TaskFormModal({ trigger, caseId, task, parties, onSaved, now, de
         open={open}
         title={t(editing ? 'tasks.edit' : 'tasks.new')}
         destroyOnHidden
-        onCancel={() => setOpen(false)}
+        onCancel={closeForm}
         onOk={() => form.submit()}
         okButtonProps={{ loading: saving }}
       >
