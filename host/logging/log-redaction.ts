@@ -21,9 +21,11 @@ const AUTH_SCHEME = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 // JSON line keeps its shape.
 const COOKIE_HEADER = /\b((?:set-)?cookie)(\s*:[ \t]*)(?!["'[\s])[^\r\n]*/gi;
 const URL_USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/[^\s/:@]+:)[^\s/@]+@/gi;
-// name=value (URLs, forms, cookies) and name: value (headers, JSON, object dumps), name quoted or not.
-const FIELD =
-  /(^|[^A-Za-z0-9_.-])(["']?)([A-Za-z][A-Za-z0-9_.-]*)\2(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s&;,"'<>(){}[\]]+)/;
+// name=value (URLs, forms, cookies) and name: value (headers, JSON, object dumps), name quoted or
+// not. The value is read only behind a secret name, so a long text costs one pass however its
+// separators fall.
+const FIELD_HEAD = /(^|[^A-Za-z0-9_.-])(["']?)([A-Za-z][A-Za-z0-9_.-]*)\2\s*[:=]\s*/g;
+const FIELD_VALUE = /"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s&;,"'<>(){}[\]]+/y;
 // Three base64url segments starting with a JSON header: a signed token.
 const JWT = /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 // Flags and empty fields give nothing away and keep a line readable.
@@ -45,22 +47,24 @@ export function redactText(text: string, secrets: SecretRegistry = processSecret
   return redactFields(out).replace(JWT, REDACTED);
 }
 
-// A field that is not secret gives back its value to the scan: "error: j_password=x" holds a
-// secret field inside the value of a harmless one.
+// A field that is not secret leaves its value to the scan: "error: j_password=x" holds a secret
+// field inside the value of a harmless one.
 function redactFields(text: string): string {
-  const pattern = new RegExp(FIELD.source, 'g');
+  const head = new RegExp(FIELD_HEAD.source, 'g');
+  const valueAt = new RegExp(FIELD_VALUE.source, 'y');
   let out = '';
   let copied = 0;
-  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
-    const [whole, , , name = '', , value = ''] = match;
-    const valueAt = match.index + whole.length - value.length;
-    if (!isSecretKey(name)) {
-      // From the separator's last character, which can lead the next field.
-      pattern.lastIndex = valueAt - 1;
-      continue;
-    }
-    out += text.slice(copied, valueAt) + redactFieldValue(value);
-    copied = match.index + whole.length;
+  for (let match = head.exec(text); match !== null; match = head.exec(text)) {
+    const start = match.index + match[0].length;
+    // From the separator's last character, which can lead the next field.
+    head.lastIndex = start - 1;
+    if (!isSecretKey(match[3] ?? '')) continue;
+    valueAt.lastIndex = start;
+    const value = valueAt.exec(text)?.[0];
+    if (value === undefined) continue;
+    out += text.slice(copied, start) + redactFieldValue(value);
+    copied = start + value.length;
+    head.lastIndex = copied;
   }
   return out + text.slice(copied);
 }

@@ -94,6 +94,12 @@ describe('field names', () => {
   it('looks into the value of a harmless field for a secret one', () => {
     expect(redactText('error: api_key=abc123&ltpa=def')).toBe('error: api_key=[redacted]&ltpa=[redacted]');
   });
+
+  it('reads a 2 MB page line of separators in one pass, not one pass per field', () => {
+    // Rescanning each harmless field's value made this take minutes.
+    const line = `${'a:'.repeat(1_000_000)}token=abc`;
+    expect(redactText(line).endsWith('a:token=[redacted]')).toBe(true);
+  });
 });
 
 describe('secret registry', () => {
