@@ -122,6 +122,7 @@ it.each([
   ['draftSetSidebarWidth(400)', NOT_A_DRAFT],
   ['exportPdf({})', { ok: false, cancelled: true }],
   ['openLocalFile("relative.pdf")', { ok: false, error: 'invalid-path', message: 'Ficheiro inválido' }],
+  ['openLocalFile("/no-such-folder-of-orva/resumo.pdf")', { ok: false, error: 'open-failed', message: 'Ficheiro não encontrado' }],
   ['getBootStatus()', { kind: 'ready' }],
   ['retryBoot()', { kind: 'ready' }],
 ])('window.orva.%s answers from the main window', async (call, expected) => {
