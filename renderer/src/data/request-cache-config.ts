@@ -9,8 +9,8 @@ export const FIRST_RETRY_MS = 1_000;
 export const MAX_RETRY_MS = 30_000;
 
 /** The pause before the given retry (1 for the first): doubling from one second, at most 30. */
-export function retryDelayMs(retryCount: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, retryCount - 1), MAX_RETRY_MS);
+export function retryDelayMs(retryCount: number, firstRetryMs: number = FIRST_RETRY_MS): number {
+  return Math.min(firstRetryMs * 2 ** Math.max(0, retryCount - 1), MAX_RETRY_MS);
 }
 
 // A refusal stays a refusal until something changes it (a missing case, a bad query), so asking
@@ -22,11 +22,16 @@ export function isPassingFailure(error: unknown): boolean {
   return error.status < 400 || error.status >= 500 || PASSING_CLIENT_STATUSES.has(error.status);
 }
 
-export const REQUEST_CACHE_CONFIG: SWRConfiguration = {
-  revalidateOnFocus: true,
-  revalidateOnReconnect: true,
-  shouldRetryOnError: isPassingFailure,
-  onErrorRetry: (_error, _key, _config, revalidate, options) => {
-    setTimeout(() => void revalidate(options), retryDelayMs(options.retryCount));
-  },
-};
+/** The workspace's request cache; a test may start the back-off lower to keep its clock short. */
+export function createRequestCacheConfig(options: { readonly firstRetryMs?: number } = {}): SWRConfiguration {
+  return {
+    revalidateOnFocus: true,
+    revalidateOnReconnect: true,
+    shouldRetryOnError: isPassingFailure,
+    onErrorRetry: (_error, _key, _config, revalidate, retry) => {
+      setTimeout(() => void revalidate(retry), retryDelayMs(retry.retryCount, options.firstRetryMs));
+    },
+  };
+}
+
+export const REQUEST_CACHE_CONFIG: SWRConfiguration = createRequestCacheConfig();
