@@ -42,7 +42,10 @@ function apiFetchOn(baseUrl: () => string, token: string | null = 'tok'): ApiFet
 }
 
 describe('apiFetch over loopback', () => {
+  // Only the rows that must time out get the short deadline: under a loaded machine a good answer
+  // can take longer than 300 ms to come back, and that must not read as a time-out.
   const quick: ApiFetchOptions = { method: 'POST', json: { a: 1 }, timeoutMs: 300 };
+  const patient: ApiFetchOptions = { ...quick, timeoutMs: 10_000 };
   it.each<[string, Behaviour, ApiResult | Record<string, unknown>]>([
     ['2xx with JSON', { status: 200, body: '{"a":1}' }, { ok: true, data: { a: 1 } }],
     ['204', { status: 204, body: null }, { ok: true }],
@@ -52,7 +55,7 @@ describe('apiFetch over loopback', () => {
     ['a server that never answers', 'hang', { ok: false, status: 0, body: { errorName: 'TimeoutError', message: 'Request timed out after 300 ms' } }],
   ])('%s', async (_name, b, result) => {
     behaviour = b;
-    const outcome = await apiFetchOn(() => base)('/x', quick);
+    const outcome = await apiFetchOn(() => base)('/x', b === 'hang' || b === 'slow body' ? quick : patient);
     const expected = 'url' in result ? { ...result, url: `${base}${String(result.url)}` } : result;
     expect(outcome).toMatchObject(expected);
     if (!outcome.ok && outcome.status === 500) expect(outcome).not.toHaveProperty('body');
