@@ -22,6 +22,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['renderer/**/*.test.ts', 'renderer/**/*.test.tsx'],
           setupFiles: ['renderer/src/test/setup.ts'],
+          // The markdown editor's modules import their style sheets, which only a bundler reads.
+          server: { deps: { inline: [/@uiw\//] } },
           // The screens read a simulator over loopback; a test of several steps outlasts one wait.
           testTimeout: 20_000,
         },
