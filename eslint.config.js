@@ -79,7 +79,7 @@ const workspaceImports = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'renderer-dist/**', '**/*.d.ts', '.ci/**', '**/*.py', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: ['node_modules/**', 'renderer-dist/**', '**/*.d.ts', '.ci/**', '.build/**', '**/*.py', '**/*.js', '**/*.mjs', '**/*.cjs'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -1,13 +1,120 @@
 #!/usr/bin/env bash
-# Starts the app: sets up what is missing, builds the workspace page, and runs the host.
+# Starts the app: sets up what is missing, gives it a keyring and a screen when the machine has
+# none, builds what changed since the last start, and runs the host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npx vite build --config renderer/vite.config.ts --logLevel warn
-# A machine with no display (a server, a container) still gets real windows, on a virtual screen.
-if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA_HEADLESS:-}" != "1" ] \
-  && [ "$(uname -s)" = "Linux" ] && command -v xvfb-run >/dev/null 2>&1; then
-  echo "start: no display found; running on a virtual screen (xvfb-run)" >&2
-  exec xvfb-run -a -s "-screen 0 1920x1080x24" npx tsx host/lifecycle/main.ts "$@"
+
+helpers=()
+scratch=""
+cleanup() {
+  local pid
+  for pid in "${helpers[@]}"; do kill "$pid" 2>/dev/null || true; done
+  [ -n "$scratch" ] && rm -rf "$scratch"
+  return 0
+}
+trap cleanup EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+linux=false
+[ "$(uname -s)" = "Linux" ] && linux=true
+user_data="${ORVA_USER_DATA_DIR:-${XDG_CONFIG_HOME:-$HOME/.config}/orva}"
+scratch_dir() {
+  [ -z "$scratch" ] && scratch=$(mktemp -d "${TMPDIR:-/tmp}/orva-start.XXXXXX")
+  return 0
+}
+# Waits (up to about 5 s) for a helper to write its first line into a file.
+await_line() {
+  local i
+  for i in $(seq 500); do
+    [ -s "$1" ] && return 0
+    sleep 0.01
+  done
+  return 1
+}
+bus_call() {
+  dbus-send --session --print-reply --dest="$1" "$2" "$3" "${@:4}" 2>/dev/null
+}
+secret_service_answers() {
+  bus_call org.freedesktop.DBus /org/freedesktop/DBus org.freedesktop.DBus.NameHasOwner string:org.freedesktop.secrets \
+    | grep -q 'boolean true' && return 0
+  bus_call org.freedesktop.DBus /org/freedesktop/DBus org.freedesktop.DBus.ListActivatableNames \
+    | grep -q '"org.freedesktop.secrets"'
+}
+
+# Secure storage needs a Secret Service. A desktop session has one; on a machine without (a
+# server, a container, CI) the app gets a private D-Bus session and a keyring daemon of its own.
+# That keyring's files live in the user-data folder and are locked with a passphrase the user
+# gives, so the sealed settings and the device key open again at the next start. Without a
+# passphrase the keyring lasts this run only, and the next start asks for the sign-in again.
+start_private_keyring() {
+  scratch_dir
+  local keyring_home="$user_data/keyring" passphrase="${ORVA_KEYRING_PASSPHRASE:-}" lasting=true
+  if [ -z "$passphrase" ] && [ -t 0 ] && [ -t 2 ]; then
+    if [ -f "$keyring_home/keyrings/login.keyring" ]; then
+      read -rs -p "start: passphrase of the app's keyring: " passphrase </dev/tty
+    else
+      read -rs -p "start: choose a passphrase for the app's keyring (asked at every start): " passphrase </dev/tty
+    fi
+    echo >&2
+  fi
+  if [ -z "$passphrase" ]; then
+    lasting=false
+    keyring_home="$scratch/keyring"
+    passphrase=$(head -c 24 /dev/urandom | base64)
+  fi
+  mkdir -p "$keyring_home" "$scratch/run"
+  chmod 700 "$keyring_home" "$scratch/run"
+  dbus-daemon --session --nofork --address="unix:path=$scratch/run/bus" --print-address=3 3>"$scratch/bus" >/dev/null 2>&1 &
+  helpers+=($!)
+  await_line "$scratch/bus" || { echo "start: the private D-Bus session did not start" >&2; exit 1; }
+  DBUS_SESSION_BUS_ADDRESS=$(head -n 1 "$scratch/bus")
+  export DBUS_SESSION_BUS_ADDRESS
+  printf '%s' "$passphrase" | XDG_RUNTIME_DIR="$scratch/run" XDG_DATA_HOME="$keyring_home" \
+    gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null 2>&1 &
+  helpers+=($!)
+  local i
+  for i in $(seq 500); do
+    secret_service_answers && break
+    sleep 0.01
+  done
+  if bus_call org.freedesktop.secrets /org/freedesktop/secrets/collection/login org.freedesktop.DBus.Properties.Get \
+    string:org.freedesktop.Secret.Collection string:Locked | grep -q 'boolean true'; then
+    echo "start: the keyring passphrase is wrong (the app's keyring in $keyring_home stays locked)" >&2
+    exit 1
+  fi
+  if $lasting; then
+    echo "start: no desktop keyring; using the app's own keyring in $keyring_home" >&2
+  else
+    echo "start: no desktop keyring and no passphrase (set ORVA_KEYRING_PASSPHRASE, or start from a terminal); the keyring lasts this run only, so the next start asks for the sign-in again" >&2
+  fi
+}
+
+if $linux && command -v gnome-keyring-daemon >/dev/null 2>&1; then
+  if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ] || ! secret_service_answers; then start_private_keyring; fi
 fi
-exec npx tsx host/lifecycle/main.ts "$@"
+
+# A machine with no display still gets real windows, on a virtual screen.
+if $linux && [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA_HEADLESS:-}" != "1" ] \
+  && command -v Xvfb >/dev/null 2>&1; then
+  scratch_dir
+  Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$scratch/display" >/dev/null 2>&1 &
+  helpers+=($!)
+  await_line "$scratch/display" || { echo "start: the virtual screen did not start" >&2; exit 1; }
+  DISPLAY=":$(head -n 1 "$scratch/display")"
+  export DISPLAY
+  if [ -n "${ORVA_REMOTE_DEBUGGING_PORT:-}" ]; then
+    see="open http://127.0.0.1:${ORVA_REMOTE_DEBUGGING_PORT} from a Chromium on this machine (chrome://inspect), or a VNC server on it (x11vnc -display $DISPLAY)"
+  else
+    see="start with ORVA_REMOTE_DEBUGGING_PORT=9222 and open chrome://inspect in a Chromium on this machine, or run a VNC server on it (x11vnc -display $DISPLAY)"
+  fi
+  echo "start: no display found; the app runs on a virtual screen ($DISPLAY). To see it, $see" >&2
+fi
+
+node scripts/launch.mjs "$@" &
+app=$!
+helpers+=("$app")
+status=0
+wait "$app" || status=$?
+exit "$status"

@@ -110,6 +110,8 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
   let windowOpenHandler: WindowOpenHandler | null = null;
   let pending: PendingLoad | null = null;
   let pushChain: Promise<unknown> = Promise.resolve();
+  /** The load `loadURL` runs; a push waits for it, or it would land in the document being replaced. */
+  let loading: Promise<unknown> | null = null;
   let lastMainStatus = 200;
   const frames = new WeakMap<Frame, WebFrame>();
 
@@ -274,8 +276,10 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
     async loadURL(target, loadOptions) {
       const page = await ready();
       pending = { url: target, options: loadOptions };
+      const load = page.goto(target, { waitUntil: 'load', referer: loadOptions?.httpReferrer, timeout: 0 });
+      loading = load;
       try {
-        await page.goto(target, { waitUntil: 'load', referer: loadOptions?.httpReferrer, timeout: 0 });
+        await load;
         url = page.url();
         await refreshTitle(titleAfterLoad);
       } catch (error) {
@@ -284,6 +288,7 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
         throw Object.assign(new Error(`${code} (${netErrorCode(code)}) loading '${target}'`), { code, url: target });
       } finally {
         if (pending?.url === target) pending = null;
+        if (loading === load) loading = null;
       }
     },
     loadFile(filePath, fileOptions) {
@@ -310,6 +315,7 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
       pushChain = pushChain
         .then(async () => {
           const page = await ready();
+          if (loading) await loading.catch(() => undefined);
           await page.evaluate(
             ([hook, ch, payload]) => {
               const listener = (window as unknown as Record<string, unknown>)[hook];
@@ -319,7 +325,11 @@ export function createChromiumWebContents(options: ChromiumWebContentsOptions): 
           );
         })
         .catch((error: unknown) => {
-          if (!destroyed) logger.warn('desktop', 'push to page failed', { channel, message: String(error) });
+          if (destroyed) return;
+          // The page navigated on its own while the push ran; the new document reads the state
+          // itself when it starts, so nothing is lost.
+          if (String(error).includes('Execution context was destroyed')) logger.debug('desktop', 'push to a replaced document dropped', { channel });
+          else logger.warn('desktop', 'push to page failed', { channel, message: String(error) });
         });
     },
     getZoomFactor: () => zoom,

@@ -1,0 +1,138 @@
+// Runs the app from JavaScript built ahead: the host as one esbuild bundle and the workspace page
+// as vite's build. Each is rebuilt only when one of its inputs changed since it was last built, so
+// a start with nothing changed costs a few file reads and no compiler.
+//
+//   node scripts/launch.mjs            build what is stale, then run the host
+//   node scripts/launch.mjs --build    build what is stale and stop
+//
+// Plain JavaScript on purpose: it runs before anything could compile it.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOST_BUNDLE_DIR = path.join(REPO, '.build', 'host');
+const HOST_BUNDLE = path.join(HOST_BUNDLE_DIR, 'main.mjs');
+const HOST_ENTRY = path.join(REPO, 'host', 'lifecycle', 'main.ts');
+const HOST_STAMP = path.join(HOST_BUNDLE_DIR, 'inputs.json');
+const PAGE_DIR = path.join(REPO, 'renderer-dist');
+const PAGE_STAMP = path.join(PAGE_DIR, '.build-stamp');
+const LOCK_FILE = path.join(REPO, 'package-lock.json');
+
+/** Everything the workspace page is built from: its own folder, what it imports from outside it, its tools. */
+const PAGE_INPUTS = ['renderer', 'host/shared', 'packages/i18n', 'package-lock.json'];
+const SKIPPED_DIRS = new Set(['node_modules', '.git']);
+
+function digestOf(files) {
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(path.relative(REPO, file)).update('\0');
+    try {
+      hash.update(fs.readFileSync(file));
+    } catch {
+      hash.update('missing');
+    }
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function filesUnder(entry) {
+  const full = path.join(REPO, entry);
+  let stat;
+  try {
+    stat = fs.statSync(full);
+  } catch {
+    return [];
+  }
+  if (stat.isFile()) return [full];
+  const found = [];
+  for (const dirent of fs.readdirSync(full, { withFileTypes: true })) {
+    if (SKIPPED_DIRS.has(dirent.name)) continue;
+    const child = path.join(entry, dirent.name);
+    if (dirent.isDirectory()) found.push(...filesUnder(child));
+    else if (dirent.isFile()) found.push(path.join(REPO, child));
+  }
+  return found.sort();
+}
+
+function readText(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+async function ensurePage() {
+  const digest = digestOf(PAGE_INPUTS.flatMap(filesUnder));
+  if (readText(PAGE_STAMP) === digest && fs.existsSync(path.join(PAGE_DIR, 'index.html'))) return false;
+  const { build } = await import('vite');
+  await build({ configFile: path.join(REPO, 'renderer', 'vite.config.ts'), logLevel: 'warn' });
+  fs.writeFileSync(PAGE_STAMP, digest);
+  return true;
+}
+
+/**
+ * Every module's own `import.meta.url` keeps naming its source file, relative to wherever the
+ * bundle sits: the host finds the `.env` file, the built page and the packages' sibling files
+ * (Python scripts, the overlay page) from there.
+ */
+function keepModuleUrls() {
+  return {
+    name: 'keep-module-urls',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        // Our workspace packages are TypeScript and go into the bundle; every other package is
+        // loaded from node_modules as it is (native addons, playwright-core's own files).
+        if (args.path.startsWith('@orva/')) return undefined;
+        return { path: args.path, external: true };
+      });
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const source = fs.readFileSync(args.path, 'utf8');
+        if (!source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
+        const relative = path.relative(HOST_BUNDLE_DIR, args.path).split(path.sep).join('/');
+        const url = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
+        return { contents: source.replaceAll('import.meta.url', url), loader: 'ts' };
+      });
+    },
+  };
+}
+
+function hostInputsDigest(inputs) {
+  return digestOf([...inputs.map((input) => path.join(REPO, input)), LOCK_FILE]);
+}
+
+async function ensureHost() {
+  const stamp = readText(HOST_STAMP);
+  if (stamp && fs.existsSync(HOST_BUNDLE)) {
+    const { inputs, digest } = JSON.parse(stamp);
+    if (Array.isArray(inputs) && hostInputsDigest(inputs) === digest) return false;
+  }
+  const esbuild = await import('esbuild');
+  const result = await esbuild.build({
+    entryPoints: [HOST_ENTRY],
+    outfile: HOST_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+    absWorkingDir: REPO,
+    plugins: [keepModuleUrls()],
+  });
+  const inputs = Object.keys(result.metafile.inputs).sort();
+  fs.writeFileSync(HOST_STAMP, JSON.stringify({ inputs, digest: hostInputsDigest(inputs) }));
+  return true;
+}
+
+const buildOnly = process.argv.includes('--build');
+const [pageBuilt, hostBuilt] = await Promise.all([ensurePage(), ensureHost()]);
+if (pageBuilt || hostBuilt) {
+  const built = [pageBuilt && 'workspace page', hostBuilt && 'host'].filter(Boolean).join(' and ');
+  process.stderr.write(`start: built the ${built}\n`);
+}
+if (!buildOnly) await import(pathToFileURL(HOST_BUNDLE).href);
