@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { resolveStaticPath } from './dev-page-server';
+import { resolveStaticPath, serveBuiltPage } from './dev-page-server';
 import { loadEnvFile } from './env-file';
 
 describe('resolveStaticPath', () => {
@@ -33,6 +35,63 @@ describe('loadEnvFile', () => {
       expect(env).toEqual({ ORVA_API_URL: 'http://already.set', ORVA_DEBUG: '1' });
     } finally {
       fs.rmSync(repo, { recursive: true, force: true });
+    }
+  });
+});
+
+function listenOn(address: string, port: number): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => socket.end('HTTP/1.1 200 OK\r\ncontent-length: 7\r\n\r\nforeign'));
+    server.once('error', reject);
+    server.listen({ port, host: address, exclusive: true }, () => resolve(server));
+  });
+}
+
+const close = (server: net.Server): Promise<void> => new Promise((done) => server.close(() => done()));
+
+function get(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http.get(url, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+describe('serveBuiltPage', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-page-'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<title>ORVA</title>');
+
+  it('serves the page on both loopback addresses of "localhost"', async () => {
+    const probe = await listenOn('127.0.0.1', 0);
+    const { port } = probe.address() as net.AddressInfo;
+    await close(probe);
+    const server = await serveBuiltPage(root, `http://localhost:${port}`);
+    try {
+      expect(await get(`http://127.0.0.1:${port}/`)).toEqual({ status: 200, body: '<title>ORVA</title>' });
+      const v6 = await get(`http://[::1]:${port}/`).catch(() => null);
+      if (v6) expect(v6.body).toBe('<title>ORVA</title>');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(['127.0.0.1', '::1'])('refuses to start when another program holds the port on %s', async (address) => {
+    const foreign = await listenOn(address, 0).catch(() => null);
+    if (!foreign) return; // no IPv6 on this machine
+    const { port } = foreign.address() as net.AddressInfo;
+    try {
+      await expect(serveBuiltPage(root, `http://localhost:${port}`)).rejects.toThrow(
+        `The workspace page's address http://localhost:${port} is already in use by another program`,
+      );
+      // Nothing of ours is left listening beside the foreign server.
+      const other = address === '::1' ? '127.0.0.1' : '::1';
+      const free = await listenOn(other, port).catch(() => null);
+      if (free) await close(free);
+      else if (other === '127.0.0.1') throw new Error('a half-started page server stayed on 127.0.0.1');
+    } finally {
+      await close(foreign);
     }
   });
 });

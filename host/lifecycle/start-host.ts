@@ -42,7 +42,7 @@ import { createSisaaeWindowManager } from '../windows/sisaae-window';
 import { createZoom, ORVA_DEV_ORIGIN } from '../windows/zoom';
 import { createBootSequence } from './boot-sequence';
 import type { ControllerFactories } from './controller-slots';
-import { serveBuiltPage } from './dev-page-server';
+import { EXTERNAL_PAGE_SERVER_VAR, serveBuiltPage } from './dev-page-server';
 import { envFilePath } from './env-file';
 import { createHostEntry, type HostEntry } from './host-entry';
 
@@ -58,27 +58,30 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
   });
 
   const secureStorage = createKeyringSecureStorage();
+  // The page server binds its port while Chromium launches; neither waits for the other.
+  const pageServer = servePageUnlessExternal(hostCodeDir, env);
   // The platform reads ORVA_USER_DATA_DIR, ORVA_HEADLESS and ORVA_REMOTE_DEBUGGING_PORT itself.
-  const desktop = await createChromiumDesktop({
+  const launching = createChromiumDesktop({
     env,
     logger: { debug: logDebug, warn: logWarn, error: logError },
     dialogs: createSystemSaveDialog({ env }),
     secureStorage,
   });
+  const [served, launched] = await Promise.allSettled([pageServer, launching]);
+  if (served.status === 'rejected') {
+    if (launched.status === 'fulfilled') await launched.value.app.quit().catch(() => undefined);
+    throw served.reason;
+  }
+  if (launched.status === 'rejected') throw launched.reason;
+  const desktop = launched.value;
   const { app } = desktop;
   setPackagedApp(app.isPackaged);
   const userDataDir = app.getPath('userData');
 
-  if (!app.isPackaged) {
-    const served = await serveBuiltPage(path.join(hostCodeDir, '..', 'renderer-dist'), ORVA_DEV_ORIGIN);
-    logDebug('main', served ? 'serving the built workspace page' : 'using the running development server', {
-      origin: ORVA_DEV_ORIGIN,
-    });
-  }
-
   // Before any store or the device identity is read: a write a killed process left unfinished.
   const leftovers = removeInterruptedWrites(userDataDir);
   if (leftovers.length > 0) logWarn('main', 'removed the temp files of interrupted settings writes', { count: leftovers.length });
+
   const settings = createSettingsStores({ userDataDir: () => userDataDir, secureStorage });
   const backend = createBackendAccess({
     userDataDir: () => userDataDir,
@@ -279,6 +282,19 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
   entry.start();
   maskSessionCookies(desktop.sessions.fromPartition(sisaae.SESSION_PARTITION).cookies);
   return entry;
+}
+
+/**
+ * A build that isn't packaged loads its page from the development origin, served here from the
+ * built page unless a development server of the user's own is asked for.
+ */
+async function servePageUnlessExternal(hostCodeDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  if (env[EXTERNAL_PAGE_SERVER_VAR] === '1') {
+    logDebug('main', 'using an outside development server for the workspace page', { origin: ORVA_DEV_ORIGIN });
+    return;
+  }
+  await serveBuiltPage(path.join(hostCodeDir, '..', 'renderer-dist'), ORVA_DEV_ORIGIN);
+  logDebug('main', 'serving the built workspace page', { origin: ORVA_DEV_ORIGIN });
 }
 
 function safeVersion(desktop: Desktop): string | null {
