@@ -84,7 +84,10 @@ export function createDeviceKeystore(deps: DeviceKeystoreDeps): DeviceKeystore {
   function load(): { identity: DevicePublicIdentity; privateKeyPem: string } {
     if (held) return held;
     if (!deps.secureStorage.isEncryptionAvailable()) {
-      throw new Error('Secure storage encryption is not available on this system');
+      throw new Error(
+        'Secure storage encryption is not available on this system: no system keyring answered, so the device key cannot be opened or kept. ' +
+          'Unlock the desktop keyring, or start the app with "npm start", which gives it a keyring of its own where the desktop has none; then check again.',
+      );
     }
     const file = join(deps.userDataDir(), DEVICE_IDENTITY_FILE);
     const stored = readStoredIdentity(file);

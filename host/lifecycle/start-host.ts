@@ -45,6 +45,8 @@ import type { ControllerFactories } from './controller-slots';
 import { EXTERNAL_PAGE_SERVER_VAR, serveBuiltPage } from './dev-page-server';
 import { envFilePath } from './env-file';
 import { createHostEntry, type HostEntry } from './host-entry';
+import { logDeviceFailures } from './device-failure-log';
+import { dropUnreadableSignIn } from './unreadable-sign-in';
 
 const LAST_UPLOAD_GRACE_MS = 3_000;
 
@@ -82,7 +84,11 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
   const leftovers = removeInterruptedWrites(userDataDir);
   if (leftovers.length > 0) logWarn('main', 'removed the temp files of interrupted settings writes', { count: leftovers.length });
 
-  const settings = createSettingsStores({ userDataDir: () => userDataDir, secureStorage });
+  const settings = dropUnreadableSignIn({
+    stores: createSettingsStores({ userDataDir: () => userDataDir, secureStorage }),
+    secureStorage,
+    logWarn,
+  });
   const backend = createBackendAccess({
     userDataDir: () => userDataDir,
     secureStorage,
@@ -198,7 +204,12 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
   const getAeSession = createAeSessionGetter({ sessions: desktop.sessions, prepareSession: sisaae.attachNonAsciiHeaderSanitizer });
 
   const controllers: ControllerFactories = {
-    createDeviceController: (onStatusChange) => backend.createDeviceAuthController({ onStatusChange }),
+    createDeviceController: (onStatusChange) =>
+      logDeviceFailures(
+        (onChange) => backend.createDeviceAuthController({ onStatusChange: onChange }),
+        onStatusChange,
+        (message, detail) => fileLogger.error(message, detail),
+      ),
     createAutoSignInController: (inputs) =>
       createAutoSignInController({
         ...inputs,

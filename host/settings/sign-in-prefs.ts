@@ -59,7 +59,10 @@ export function createSignInStore(deps: SettingsDeps, fileName: string, scope: s
 
     set(update) {
       if (!deps.secureStorage.isEncryptionAvailable()) {
-        throw new Error('Secure storage is not available on this system; the password cannot be stored');
+        throw new Error(
+          'Secure storage is not available on this system: no system keyring answered, so the password cannot be stored. ' +
+            'Unlock the desktop keyring, or start the app with "npm start", which gives it a keyring of its own where the desktop has none; then sign in again.',
+        );
       }
       const username = update.username.trim();
       if (!username) throw new Error('Username is required');

@@ -54,6 +54,11 @@ export interface BridgeCancelled {
 export interface SignInSettings {
   readonly username: string | null;
   readonly hasPassword: boolean;
+  /**
+   * Set when the sign-in stored on this computer could not be opened with the keyring of this
+   * start and was dropped, until the user signs in again.
+   */
+  readonly notice?: 'stored-sign-in-unreadable';
 }
 
 export interface SignInSettingsUpdate {

@@ -11,9 +11,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface StartOptions {
-  /** "npm-start" runs the whole start script (setup, page build, host); "host" runs the host only. */
+  /** "npm-start" runs the whole start script (setup, builds, host); "host" builds what is stale and runs the host only. */
   readonly via?: 'npm-start' | 'host';
-  readonly env?: Readonly<Record<string, string>>;
+  /** Variables for the app; an undefined value removes one the test process has. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
   readonly timeoutMs?: number;
 }
 
@@ -104,7 +105,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-'));
   const debuggingPort = await freePort();
   const timeoutMs = options.timeoutMs ?? 90_000;
-  const command = options.via === 'npm-start' ? ['npm', ['start']] : ['npx', ['tsx', 'host/lifecycle/main.ts']];
+  const command = options.via === 'npm-start' ? ['npm', ['start']] : [process.execPath, ['scripts/launch.mjs']];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: REPO_ROOT,
     env: {

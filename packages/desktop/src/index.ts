@@ -3,6 +3,7 @@ export { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from './bridge-contract';
 export { createChromiumDesktop } from './chromium/chromium-desktop';
 export type { ChromiumDesktop, ChromiumDesktopOptions } from './chromium/chromium-desktop';
 export { ChromiumNotFoundError, findChromium } from './chromium/find-chromium';
+export { buildLaunchArgs } from './chromium/launch-flags';
 export { createHttpSession } from './http-session/http-session';
 export type { HttpSessionOptions } from './http-session/http-session';
 export * from './secure-storage';

@@ -31,6 +31,13 @@ function fillAndSubmit(username: string, password: string) {
 }
 
 describe('sign-in form', () => {
+  it('says why it shows again when the host dropped a sign-in it could not open', () => {
+    installBridge(createFakeBridge().bridge);
+    renderOnboarding({ notice: 'stored-sign-in-unreadable' });
+    expect(screen.getByRole('alert').textContent).toBe(translate('onboarding.storedSignInUnreadable'));
+    expect(field('settings.signIn.username').value).toBe('');
+  });
+
   it('saves the trimmed user name and the password as typed, then clears the password', async () => {
     const fake = createFakeBridge();
     installBridge(fake.bridge);

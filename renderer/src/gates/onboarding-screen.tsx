@@ -1,4 +1,4 @@
-import { App, Button, Flex, Form, Input, Spin, Typography } from 'antd';
+import { Alert, App, Button, Flex, Form, Input, Spin, Typography } from 'antd';
 import { useState } from 'react';
 import { errorText, getBridge } from '../bridge/get-bridge';
 import type { DeviceAuthStatus, SignInSettings } from '../bridge/types';
@@ -13,11 +13,13 @@ export interface OnboardingScreenProps {
   deviceRegistration: DeviceAuthStatus;
   deviceErrorDetail: string | null;
   onCredentialsChanged: (settings: SignInSettings) => void;
+  /** Why the sign-in form shows again, when the host dropped a sign-in it could not open. */
+  notice?: SignInSettings['notice'];
 }
 
 export function OnboardingScreen(props: OnboardingScreenProps) {
   const { hasCredentials, deviceRegistration } = props;
-  if (!hasCredentials) return <SignInForm onCredentialsChanged={props.onCredentialsChanged} />;
+  if (!hasCredentials) return <SignInForm notice={props.notice} onCredentialsChanged={props.onCredentialsChanged} />;
   if (deviceRegistration === 'pending_approval' || deviceRegistration === 'error') {
     return (
       <DevicePage
@@ -30,7 +32,13 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
   return <WaitingPage registered={deviceRegistration === 'registered'} />;
 }
 
-function SignInForm({ onCredentialsChanged }: { onCredentialsChanged: (settings: SignInSettings) => void }) {
+function SignInForm({
+  notice,
+  onCredentialsChanged,
+}: {
+  notice: SignInSettings['notice'];
+  onCredentialsChanged: (settings: SignInSettings) => void;
+}) {
   const t = useTranslator();
   const { message } = App.useApp();
   const [username, setUsername] = useState('');
@@ -60,6 +68,9 @@ function SignInForm({ onCredentialsChanged }: { onCredentialsChanged: (settings:
 
   return (
     <GateLayout subtitle={t('onboarding.subtitle')}>
+      {notice === 'stored-sign-in-unreadable' ? (
+        <Alert type="warning" showIcon style={{ marginBottom: 16 }} message={t('onboarding.storedSignInUnreadable')} />
+      ) : null}
       <Form layout="vertical" requiredMark onFinish={() => void submit()} style={{ margin: 0 }}>
         <Form.Item label={t('settings.signIn.username')} htmlFor="sign-in-username" required>
           <Input

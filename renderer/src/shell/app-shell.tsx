@@ -109,6 +109,7 @@ export function AppShell() {
       return (
         <OnboardingScreen
           hasCredentials={hasStoredCredentials(settings)}
+          notice={settings?.notice}
           deviceRegistration={snapshot.deviceRegistration}
           deviceErrorDetail={snapshot.deviceErrorDetail}
           onCredentialsChanged={setSettings}

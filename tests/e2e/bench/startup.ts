@@ -1,27 +1,58 @@
-// Time from process start to the main window's workspace page loaded, beside a bare Chromium launch
-// loading a page. Run: npx tsx tests/e2e/bench/startup.ts [rounds]
+// Time from `npm start` to the main window's workspace page loaded, beside a bare Chromium launch
+// (the app's own launch flags) loading a blank page, in the same mode, round by round.
+//   npx tsx tests/e2e/bench/startup.ts [rounds] [--headful] [--via=host]
+// --headful runs both on one virtual screen the bench starts (as a machine without a display
+// does); otherwise both run headless. --via=host skips npm and the start script.
 // The page's own navigation timing gives the load moment, so polling the app costs nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '@orva/desktop';
+import { buildLaunchArgs, findChromium } from '@orva/desktop';
 import { chromium } from 'playwright-core';
 import { startApp } from '../harness';
 
-const rounds = Number(process.argv[2] ?? 5);
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const args = process.argv.slice(2);
+const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
+const headful = args.includes('--headful');
+const via = args.includes('--via=host') ? 'host' : 'npm-start';
+const median = (xs: number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+async function virtualScreen(): Promise<{ display: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orva-bench-x-'));
+  const file = join(dir, 'display');
+  const xvfb = spawn('bash', ['-c', `exec Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"${file}"`], { stdio: 'ignore' });
+  for (let i = 0; i < 500; i++) {
+    const text = (() => {
+      try {
+        return readFileSync(file, 'utf8').trim();
+      } catch {
+        return '';
+      }
+    })();
+    if (text) return { display: `:${text}`, stop: () => (xvfb.kill(), rmSync(dir, { recursive: true, force: true })) };
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('Xvfb did not start');
+}
+
+const screen = headful ? await virtualScreen() : null;
+const modeEnv: Record<string, string | undefined> = headful ? { ORVA_HEADLESS: undefined, DISPLAY: screen?.display } : { ORVA_HEADLESS: '1' };
 
 interface AppRound {
   readonly startToLoad: number;
   /** From the page's navigation start, which follows the main window's creation at once. */
   readonly firstPaint: number;
-  readonly gateShown: number;
 }
 
 async function appRound(): Promise<AppRound> {
   const startedAt = Date.now();
-  const app = await startApp({ via: 'host' });
+  const app = await startApp({ via, env: modeEnv });
   try {
     const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
     await page.waitForLoadState('load');
@@ -29,13 +60,10 @@ async function appRound(): Promise<AppRound> {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return performance.timeOrigin + (nav?.loadEventEnd ?? performance.now());
     });
-    // The first screen a user can act on: the sign-in form on a fresh profile.
-    await page.waitForSelector('form', { timeout: 30_000 });
-    const gateShown = await page.evaluate(() => performance.now());
     const firstPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
-    return { startToLoad: loadedAt - startedAt, firstPaint, gateShown };
+    return { startToLoad: loadedAt - startedAt, firstPaint };
   } finally {
     await app.stop();
   }
@@ -43,7 +71,7 @@ async function appRound(): Promise<AppRound> {
 
 const server = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html' });
-  res.end('<!doctype html><title>bench</title><p>bench</p>');
+  res.end('<!doctype html><title>bench</title>');
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const address = server.address();
@@ -51,15 +79,18 @@ const url = `http://127.0.0.1:${typeof address === 'object' && address ? address
 
 async function bareRound(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'orva-bench-'));
-  const start = performance.now();
+  const start = Date.now();
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    headless: !headful,
+    viewport: null,
+    args: buildLaunchArgs({ isRoot: process.getuid?.() === 0 }),
+    ignoreDefaultArgs: ['--enable-automation'],
+    ...(screen ? { env: { ...process.env, DISPLAY: screen.display } } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url, { waitUntil: 'load' });
-  const ms = performance.now() - start;
+  const ms = Date.now() - start;
   await context.close();
   rmSync(dir, { recursive: true, force: true });
   return ms;
@@ -72,9 +103,12 @@ for (let i = 0; i < rounds; i++) {
   appRounds.push(await appRound());
 }
 server.close();
-console.log(`bare Chromium launch to page loaded: median ${median(bareTimes).toFixed(0)} ms over ${rounds} rounds`);
+screen?.stop();
 const appTimes = appRounds.map((r) => r.startToLoad);
-console.log(`app start to main window loaded:     median ${median(appTimes).toFixed(0)} ms over ${rounds} rounds`);
-console.log(`app runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
-console.log(`main window to first paint:          median ${median(appRounds.map((r) => r.firstPaint)).toFixed(0)} ms`);
-console.log(`main window to sign-in form shown:   median ${median(appRounds.map((r) => r.gateShown)).toFixed(0)} ms (upper bound: includes the poll)`);
+const mode = headful ? 'headful on a virtual screen' : 'headless';
+const command = via === 'npm-start' ? '`npm start`' : 'the host alone';
+console.log(`mode: ${mode}; ${rounds} rounds, side by side`);
+console.log(`bare Chromium launch to blank page loaded: median ${median(bareTimes).toFixed(0)} ms (${bareTimes.join(', ')})`);
+console.log(`${command} to main window loaded: median ${median(appTimes).toFixed(0)} ms (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
+console.log(`main window to first paint: median ${median(appRounds.map((r) => r.firstPaint)).toFixed(0)} ms`);
+console.log(`ratio: ${(median(appTimes) / median(bareTimes)).toFixed(2)}x`);
