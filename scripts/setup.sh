@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
 # Brings a machine to the point where the app and its tests can run. Everything it does is skipped
 # when already done, so a second run costs seconds.
+# --node-only: just the Node packages, for the commands that need nothing else (simulators, checks).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+node_only=false
+[ "${1:-}" = "--node-only" ] && node_only=true
 
 need_apt=()
 have_cmd() { command -v "$1" >/dev/null 2>&1; }
@@ -16,7 +19,7 @@ have_cmd dbus-run-session || need_apt+=(dbus-daemon dbus)
 have_cmd pdftotext || need_apt+=(poppler-utils)
 have_cmd tesseract || need_apt+=(tesseract-ocr tesseract-ocr-por)
 
-if [ ${#need_apt[@]} -gt 0 ]; then
+if ! $node_only && [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ] && have_cmd apt-get; then
     echo "setup: installing ${need_apt[*]}" >&2
     export DEBIAN_FRONTEND=noninteractive
