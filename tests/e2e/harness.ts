@@ -16,6 +16,8 @@ export interface StartOptions {
   /** Variables for the app; an undefined value removes one the test process has. */
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly timeoutMs?: number;
+  /** A user-data folder to reuse (a second start of the same profile); it is left in place at stop. */
+  readonly userDataDir?: string;
 }
 
 export interface AppUnderTest {
@@ -102,7 +104,7 @@ async function connect(port: number, child: ChildProcess, deadline: number, outp
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-'));
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-'));
   const debuggingPort = await freePort();
   const timeoutMs = options.timeoutMs ?? 90_000;
   const command = options.via === 'npm-start' ? ['npm', ['start']] : [process.execPath, ['scripts/launch.mjs']];
@@ -134,7 +136,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     while (members().length > 0 && Date.now() < until) await sleep(100);
     killAll(members(), 'SIGKILL');
     while (members().length > 0 && Date.now() < until + 2_000) await sleep(50);
-    fs.rmSync(userDataDir, { recursive: true, force: true });
+    if (!options.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
   };
 
   let browser: Browser | undefined;
