@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dashboardSeed, type SimDeadline } from './dashboard-routes';
 import { startBackendSimulator, type BackendSimulator } from './server';
 import { signInTestDevice } from './test-device';
+import { WORKSPACE_DATA } from './workspace-data';
 
 const NOW = Date.parse('2026-03-10T09:00:00.000Z');
 let sim: BackendSimulator;
@@ -27,7 +29,17 @@ const json = async (path: string) => {
 type Queue = { total: number; data: { sisaaeProcessId: string; earliestDueDate: string | null; itemCount: number }[] };
 
 beforeAll(async () => {
+  // Ten more cases with an upcoming deadline than the office has, so the queue has a second page.
+  const moreCases: SimDeadline[] = Array.from({ length: 10 }, (_, i) => ({
+    sisaaeProcessId: String(2001 + i),
+    internalNumber: `AE-2025/${String(101 + i)}`,
+    courtCaseNumber: `${String(401 + i)}/25.0T8LSB`,
+    assigneeId: 'u-1',
+    section: 'upcomingMovements',
+    dueDate: '2026-03-17',
+  }));
   sim = await startBackendSimulator({ approvalDelayMs: 0, now: () => NOW });
+  sim.seed({ dashboard: { deadlines: [...dashboardSeed(NOW, WORKSPACE_DATA).deadlines, ...moreCases] } });
   token = await signIn('ana');
 });
 
@@ -50,11 +62,20 @@ describe('dashboard routes of the backend simulator', () => {
   });
 
   it.each([
-    ['only the user', '?assigneeIds=u-1', { pending: 2, error: 1 }],
-    ['only unassigned', '?includeUnassigned=1', { pending: 1, error: 1 }],
-    ['everyone', '', { pending: 4, error: 2 }],
-  ])('counts payments for %s', async (_name, query, counts) => {
+    ['only the user', '?assigneeIds=u-1', { pending: 1, error: 0 }],
+    ['only unassigned', '?includeUnassigned=1', { pending: 0, error: 2 }],
+    ['everyone', '', { pending: 3, error: 2 }],
+  ])('counts the payments list for %s', async (_name, query, counts) => {
     expect(await json(`/api/v1/bank-transactions/counts${query}`)).toEqual(counts);
+  });
+
+  it('counts the payments as they stand after a reconcile', async () => {
+    expect((await call('PATCH', '/api/v1/bank-transactions/bt-1', { status: 'reconciled' })).status).toBe(200);
+    try {
+      expect(await json('/api/v1/bank-transactions/counts?assigneeIds=u-1')).toEqual({ pending: 0, error: 0 });
+    } finally {
+      await call('PATCH', '/api/v1/bank-transactions/bt-1', { status: 'pending' });
+    }
   });
 
   it.each([
@@ -73,6 +94,21 @@ describe('dashboard routes of the backend simulator', () => {
     const all = (await json('/api/v1/work/overview')) as Record<string, unknown[]>;
     expect(all.todayMovements).toHaveLength(2);
     expect(Object.keys(all).sort()).toEqual(['casesToReview', 'courtCommsToReview', 'todayMovements', 'todayTasks', 'upcomingAppointments']);
+  });
+
+  it("names only the office's cases and tasks, with the dates the cases and tasks lists show", async () => {
+    const cases = (await json('/api/v1/cases')).data as { sisaaeProcessId: string; internalNumber: string | null }[];
+    const tasks = (await json('/api/v1/tasks?limit=100&offset=0')).data as { id: string; dueDate: string | null; scheduledStart: string | null }[];
+    const overview = (await json('/api/v1/work/overview')) as Record<string, { id?: string; sisaaeProcessId: string; internalNumber: string | null; dueDate?: string | null; scheduledStart?: string }[]>;
+    const signals = (await json('/api/v1/task-signals')).data as { sisaaeProcessId: string }[];
+    const known = new Map(cases.map((c) => [c.sisaaeProcessId, c.internalNumber]));
+    for (const row of [...Object.values(overview).flat(), ...signals]) {
+      expect(known.has(row.sisaaeProcessId), row.sisaaeProcessId).toBe(true);
+      if ('internalNumber' in row) expect(row.internalNumber).toBe(known.get(row.sisaaeProcessId));
+    }
+    expect(overview.todayTasks!.length).toBeGreaterThan(0);
+    for (const task of overview.todayTasks!) expect(task.dueDate).toBe(tasks.find((t) => t.id === task.id)?.dueDate);
+    for (const visit of overview.upcomingAppointments!) expect(visit.scheduledStart).toBe(tasks.find((t) => t.id === visit.id)?.scheduledStart);
   });
 
   it('streams a refresh as lines of JSON, creates what it finds once, and drops decided signals', async () => {

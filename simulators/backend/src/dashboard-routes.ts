@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, strictQuery, readJsonObject, requireNoBody, sendJson } from './http-kit';
+import type { SimCase, WorkspaceData } from './workspace-data';
 
-// The dashboard's reads and the suggested tasks. The seed is laid out around the simulator's
-// today, so the day's lists and the deadline windows are never empty on a fresh start.
+// The dashboard's reads and the suggested tasks. They describe the same office as the workspace
+// data (its cases, tasks and payments, as they stand); only what the office data doesn't hold (the
+// SISAAE deadlines, today's movements) is laid out around the simulator's today, so those lists
+// are never empty on a fresh start.
 
 export interface DashboardRoute {
   readonly method: 'GET' | 'POST' | 'PATCH';
@@ -37,7 +40,6 @@ type Listed<T> = T & { readonly assigneeId: string | null };
 
 export interface DashboardSeed {
   readonly deadlines: readonly SimDeadline[];
-  readonly payments: readonly { readonly assigneeId: string | null; readonly status: 'pending' | 'error' | 'reconciled' }[];
   readonly todayTasks: readonly Listed<Record<string, unknown>>[];
   readonly casesToReview: readonly Listed<Record<string, unknown>>[];
   readonly courtCommsToReview: readonly Listed<Record<string, unknown>>[];
@@ -46,21 +48,22 @@ export interface DashboardSeed {
   readonly signals: readonly SimTaskSignal[];
   /** What a refresh finds: created once, then the refresh finds nothing new. */
   readonly refreshFinds: readonly SimTaskSignal[];
+  /** Counts of a test's own; without them the counts count the office's payments as they stand. */
+  readonly payments?: readonly CountedPayment[];
+}
+
+/** A payment as the counts see it: its state and the assignee of its case. */
+export interface CountedPayment {
+  readonly assigneeId: string | null;
+  readonly status: 'pending' | 'error' | 'reconciled';
 }
 
 const DAY_MS = 86_400_000;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-const CASES: readonly CaseRef[] = [
-  { sisaaeProcessId: '1001', internalNumber: 'AE-2024/015', courtCaseNumber: '1234/24.0T8LSB', assigneeId: 'u-1' },
-  { sisaaeProcessId: '1002', internalNumber: null, courtCaseNumber: '88/25.1T8PRT', assigneeId: null },
-  { sisaaeProcessId: '1003', internalNumber: 'AE-2023/102', courtCaseNumber: '5021/23.4T8SNT', assigneeId: 'u-2' },
-  { sisaaeProcessId: '1005', internalNumber: 'AE-2025/007', courtCaseNumber: '77/25.5T8CBR', assigneeId: 'u-3' },
-];
-
-/** Sample cases beyond the workspace's few, so a queue has more than one page. */
-function extraCase(n: number): CaseRef {
-  return { sisaaeProcessId: String(2000 + n), internalNumber: `AE-2025/${String(100 + n)}`, courtCaseNumber: `${String(400 + n)}/25.0T8LSB`, assigneeId: n % 3 === 0 ? 'u-2' : 'u-1' };
+export function caseRefOf(simCase: SimCase): CaseRef {
+  const { sisaaeProcessId, internalNumber, courtCaseNumber } = simCase;
+  return { sisaaeProcessId, internalNumber, courtCaseNumber, assigneeId: simCase.workState?.assigneeId ?? null };
 }
 
 const signal = (id: string, ref: CaseRef, kind: string, taskDescription: string, rationale: string): SimTaskSignal => ({
@@ -72,63 +75,70 @@ const signal = (id: string, ref: CaseRef, kind: string, taskDescription: string,
   status: 'open',
 });
 
-export function dashboardSeed(nowMs: number): DashboardSeed {
+export function dashboardSeed(nowMs: number, data: WorkspaceData): DashboardSeed {
   const day = (offset: number) => isoDay(nowMs + offset * DAY_MS);
-  const [c1, c2, c3, c5] = CASES as [CaseRef, CaseRef, CaseRef, CaseRef];
-  const upcoming: SimDeadline[] = [c1, ...Array.from({ length: 13 }, (_, i) => extraCase(i + 1))].map((ref, i) => ({
-    ...ref,
-    section: 'upcomingMovements',
-    dueDate: day(1 + (i % 7)),
-  }));
-  const numbers = (ref: CaseRef) => ({ sisaaeProcessId: ref.sisaaeProcessId, internalNumber: ref.internalNumber, courtCaseNumber: ref.courtCaseNumber, assigneeId: ref.assigneeId });
+  const byId = new Map(data.cases.map((c) => [c.id, c]));
+  const ref = (caseId: string): CaseRef | null => {
+    const found = byId.get(caseId);
+    return found ? caseRefOf(found) : null;
+  };
+  const open = data.cases.filter((c) => c.status === 'new' || c.status === 'active');
+  // The sample cases that carry the day's extra deadlines and suggestions; a test that seeds an
+  // office of its own may lack them, and then its dashboard simply lacks those rows.
+  const [c1, c2, c3, c5] = [ref('case-1'), ref('case-2'), ref('case-3'), ref('case-5')];
+  const having = <T>(r: CaseRef | null, make: (r: CaseRef) => T): T[] => (r ? [make(r)] : []);
+  const casePart = (r: CaseRef) => ({ sisaaeProcessId: r.sisaaeProcessId, internalNumber: r.internalNumber, courtCaseNumber: r.courtCaseNumber });
+  const openTasks = data.tasks.filter((t) => t.status !== 'done' && byId.has(t.caseId));
+  const caseOfTask = (caseId: string) => casePart(caseRefOf(byId.get(caseId) as SimCase));
   return {
     deadlines: [
-      ...upcoming,
-      { ...c1, section: 'upcomingMovements', dueDate: day(3) },
-      { ...c3, section: 'overdueMovements', dueDate: day(-4) },
-      { ...c5, section: 'overdueMovements', dueDate: null },
-      { ...c2, section: 'responsesNeedingReview', dueDate: day(2) },
-      { ...c1, section: 'responsesNeedingReview', dueDate: day(5) },
+      ...open.map((c, i): SimDeadline => ({ ...caseRefOf(c), section: 'upcomingMovements', dueDate: day(1 + i) })),
+      ...having(c1, (r): SimDeadline => ({ ...r, section: 'upcomingMovements', dueDate: day(3) })),
+      ...having(c3, (r): SimDeadline => ({ ...r, section: 'overdueMovements', dueDate: day(-4) })),
+      ...having(c5, (r): SimDeadline => ({ ...r, section: 'overdueMovements', dueDate: null })),
+      ...having(c2, (r): SimDeadline => ({ ...r, section: 'responsesNeedingReview', dueDate: day(2) })),
+      ...having(c1, (r): SimDeadline => ({ ...r, section: 'responsesNeedingReview', dueDate: day(5) })),
     ],
-    payments: [
-      { assigneeId: 'u-1', status: 'pending' },
-      { assigneeId: 'u-1', status: 'pending' },
-      { assigneeId: 'u-2', status: 'pending' },
-      { assigneeId: null, status: 'pending' },
-      { assigneeId: null, status: 'error' },
-      { assigneeId: 'u-1', status: 'error' },
-      { assigneeId: 'u-1', status: 'reconciled' },
-    ],
-    todayTasks: [
-      { id: 'task-1', ...numbers(c1), description: 'Confirmar penhora junto da entidade patronal', dueDate: day(0), waitingOn: 'employer' },
-      { id: 'task-3', ...numbers(c3), description: 'Consultar a situação de insolvência', dueDate: day(-2), waitingOn: null },
-      { id: 'task-5', ...numbers(c1), description: 'Notificar o executado da penhora', dueDate: null, waitingOn: null },
-      { id: 'task-6', ...numbers(extraCase(1)), description: 'Requerer informação à Segurança Social', dueDate: day(0), waitingOn: 'other' },
-    ],
-    casesToReview: [
-      { caseId: 'case-1', ...numbers(c1), nextReviewDate: day(-1), unreviewedCount: 3, situation: 'A aguardar resposta da entidade patronal' },
-      { caseId: 'case-5', ...numbers(c5), nextReviewDate: day(0), unreviewedCount: 0, situation: null },
-    ],
-    courtCommsToReview: [{ caseId: 'case-1', ...numbers(c1), unreviewedCourtCommunicationCount: 1 }],
+    todayTasks: openTasks.map((t) => ({
+      id: t.id,
+      ...caseOfTask(t.caseId),
+      assigneeId: t.assigneeId,
+      description: t.description,
+      dueDate: t.dueDate,
+      waitingOn: t.waitingOn,
+    })),
+    casesToReview: open
+      .filter((c) => c.workState?.nextReviewDate && c.workState.nextReviewDate <= day(0))
+      .map((c) => ({
+        caseId: c.id,
+        ...caseRefOf(c),
+        nextReviewDate: c.workState?.nextReviewDate ?? null,
+        unreviewedCount: c.unreviewedMovementCount,
+        situation: c.workState?.situation ?? null,
+      })),
+    courtCommsToReview: open
+      .filter((c) => c.newCourtCommunicationCount > 0)
+      .map((c) => ({ caseId: c.id, ...caseRefOf(c), unreviewedCourtCommunicationCount: c.newCourtCommunicationCount })),
     todayMovements: [
-      { caseId: 'case-1', ...numbers(c1), itemCount: 2 },
-      { caseId: 'case-2', ...numbers(c2), itemCount: 1 },
+      ...having(c1, (r) => ({ caseId: 'case-1', ...r, itemCount: 2 })),
+      ...having(c2, (r) => ({ caseId: 'case-2', ...r, itemCount: 1 })),
     ],
-    upcomingAppointments: [
-      {
-        id: 'task-2',
-        ...numbers(c1),
-        scheduledStart: new Date(nowMs + 2 * DAY_MS).toISOString(),
-        description: 'Diligência de penhora de bens móveis',
-        address: 'Rua das Flores, 12, Lisboa',
-        zone: 'Lisboa',
-      },
-    ],
+    upcomingAppointments: openTasks
+      .filter((t) => t.scheduledStart !== null)
+      .map((t) => ({
+        id: t.id,
+        ...caseOfTask(t.caseId),
+        assigneeId: t.assigneeId,
+        scheduledStart: t.scheduledStart,
+        description: t.description,
+        address: t.address,
+        zone: t.zone,
+      })),
     signals: [
-      signal('sig-1', c1, 'actionable', 'Pedir penhora de saldos bancários', 'A entidade patronal não respondeu em 30 dias.'),
-      signal('sig-2', c3, 'follow-up', 'Confirmar o estado da insolvência', 'Foi publicado um anúncio no portal Citius.'),
+      ...having(c1, (r) => signal('sig-1', r, 'actionable', 'Pedir penhora de saldos bancários', 'A entidade patronal não respondeu em 30 dias.')),
+      ...having(c3, (r) => signal('sig-2', r, 'follow-up', 'Confirmar o estado da insolvência', 'Foi publicado um anúncio no portal Citius.')),
     ],
-    refreshFinds: [signal('sig-3', c5, 'actionable', 'Renovar o pedido de certidão predial', 'A certidão anterior caducou.')],
+    refreshFinds: having(c5, (r) => signal('sig-3', r, 'actionable', 'Renovar o pedido de certidão predial', 'A certidão anterior caducou.')),
   };
 }
 
@@ -202,15 +212,19 @@ const publicSignal = ({ id, kind, taskDescription, rationale, sisaaeProcessId, i
 
 export interface DashboardRoutesOptions {
   readonly now: () => number;
-  /** Defaults to a seed laid out around `now()` when the routes are made and on every reset. */
-  readonly seed?: (nowMs: number) => DashboardSeed;
+  /** The office the dashboard describes. */
+  readonly data: WorkspaceData;
+  /** The payments as they stand now, which the counts count. */
+  readonly payments: () => readonly CountedPayment[];
+  /** Defaults to a seed of the office laid out around `now()`, made with the routes and on every reset. */
+  readonly seed?: (nowMs: number, data: WorkspaceData) => DashboardSeed;
   /** A pause between the lines of a refresh's stream, so a client sees it arrive in parts. */
   readonly refreshLineDelayMs?: number;
 }
 
 export function createDashboardRoutes(options: DashboardRoutesOptions): { routes: DashboardRoute[]; replace: (parts: Partial<DashboardSeed>) => void; reset: () => void } {
   const makeSeed = options.seed ?? dashboardSeed;
-  let seed = makeSeed(options.now());
+  let seed = makeSeed(options.now(), options.data);
   let signals: SimTaskSignal[] = [];
   let refreshFinds: SimTaskSignal[] = [];
   const use = (next: DashboardSeed) => {
@@ -218,7 +232,7 @@ export function createDashboardRoutes(options: DashboardRoutesOptions): { routes
     signals = seed.signals.map((s) => ({ ...s }));
     refreshFinds = seed.refreshFinds.map((s) => ({ ...s }));
   };
-  const reset = () => use(makeSeed(options.now()));
+  const reset = () => use(makeSeed(options.now(), options.data));
   // A part left out keeps what the simulator holds now.
   const replace = (parts: Partial<DashboardSeed>) => use({ ...seed, signals, refreshFinds, ...parts });
   reset();
@@ -254,7 +268,7 @@ export function createDashboardRoutes(options: DashboardRoutesOptions): { routes
     }),
     get(/^\/api\/v1\/bank-transactions\/counts$/, (_search, req) => {
       const matches = assigneeMatcher(strictQuery(req, ['assigneeIds', 'includeUnassigned']), '1');
-      const inScope = seed.payments.filter((p) => matches(p.assigneeId));
+      const inScope = (seed.payments ?? options.payments()).filter((p) => matches(p.assigneeId));
       return { pending: inScope.filter((p) => p.status === 'pending').length, error: inScope.filter((p) => p.status === 'error').length };
     }),
     get(/^\/api\/v1\/work\/overview$/, (_search, req) => {

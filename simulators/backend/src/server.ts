@@ -113,8 +113,14 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const pristine = options.workspaceData ?? WORKSPACE_DATA;
   const workspaceData = structuredClone(pristine);
   const settings = createSettingsRoutes({ data: workspaceData, bankAccounts: () => bank.list() });
-  const dashboard = createDashboardRoutes({ now });
   const payments = createPaymentsRoutes({ data: workspaceData });
+  const assigneeOfCase = (sisaaeProcessId: string | null) =>
+    workspaceData.cases.find((c) => sisaaeProcessId !== null && c.sisaaeProcessId === sisaaeProcessId)?.workState?.assigneeId ?? null;
+  const dashboard = createDashboardRoutes({
+    now,
+    data: workspaceData,
+    payments: () => payments.payments().map((p) => ({ status: p.status, assigneeId: assigneeOfCase(p.sisaaeProcessId) })),
+  });
   const taskWrites = createTasksRoutes({ data: workspaceData });
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
 

@@ -52,8 +52,23 @@ function actionsOf(row: BankTransaction, { t, busy, onReconcile, onLink }: Payme
   }
 }
 
+/** The room the description keeps beside the fixed columns before the table scrolls sideways. */
+const DESCRIPTION_MIN_WIDTH = 220;
+
+/** Narrow headers ("Referência" in 100 px) keep their words whole: a little less padding, no wrapping. */
+const headerCell = () => ({ style: { paddingInline: 8, whiteSpace: 'nowrap' as const } });
+
+/** The table's least width: every fixed column plus the description's room; narrower windows scroll sideways. */
+export function paymentsTableMinWidth(columns: readonly ProColumns<BankTransaction>[]): number {
+  return columns.reduce((sum, column) => sum + (typeof column.width === 'number' ? column.width : DESCRIPTION_MIN_WIDTH), 0);
+}
+
 /** The payments list's columns; the backend sorts, so sortable columns only report the choice. */
 export function paymentsColumns(options: PaymentsColumnsOptions): ProColumns<BankTransaction>[] {
+  return columnsOf(options).map((column) => ({ ...column, onHeaderCell: headerCell }));
+}
+
+function columnsOf(options: PaymentsColumnsOptions): ProColumns<BankTransaction>[] {
   const { t, onOpenCase } = options;
   return [
     { key: 'transactionDate', dataIndex: 'transactionDate', title: t('pagamentos.date'), width: 120, sorter: true },

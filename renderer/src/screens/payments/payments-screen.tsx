@@ -12,7 +12,7 @@ import { useTranslator } from '../../i18n/use-translator';
 import type { OnNavigate, PaymentsFilters } from '../../router/routes';
 import { AssigneeFilter } from '../cases/assignee-filter';
 import { LinkCaseDialog, startLinking, type LinkState } from './link-case-dialog';
-import { paymentsColumns } from './payments-columns';
+import { paymentsColumns, paymentsTableMinWidth } from './payments-columns';
 import {
   currentPage,
   DEFAULT_STATUSES,
@@ -140,6 +140,7 @@ export function PaymentsScreen({ onNavigate, filters }: PaymentsScreenProps) {
             search={false}
             options={false}
             tableLayout="fixed"
+            scroll={{ x: paymentsTableMinWidth(columns) }}
             locale={{ emptyText: t('main.empty') }}
             onChange={onTableChange}
             pagination={{
