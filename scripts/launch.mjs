@@ -4,11 +4,15 @@
 //
 //   node scripts/launch.mjs            build what is stale, then run the host
 //   node scripts/launch.mjs --build    build what is stale and stop
+//   --await=FILE                       before the host starts, wait for a helper of the start
+//                                      script to write FILE: its NAME=VALUE lines are set in the
+//                                      environment, a line "error: ..." ends the start with it
 //
 // Plain JavaScript on purpose: it runs before anything could compile it.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,7 +21,7 @@ const HOST_BUNDLE = path.join(HOST_BUNDLE_DIR, 'main.mjs');
 const HOST_ENTRY = path.join(REPO, 'host', 'lifecycle', 'main.ts');
 const HOST_STAMP = path.join(HOST_BUNDLE_DIR, 'inputs.json');
 const PAGE_DIR = path.join(REPO, 'renderer-dist');
-const PAGE_STAMP = path.join(PAGE_DIR, '.build-stamp');
+const PAGE_STAMP = path.join(REPO, '.build', 'page-stamp');
 const LOCK_FILE = path.join(REPO, 'package-lock.json');
 
 /** Everything the workspace page is built from: its own folder, what it imports from outside it, its tools. */
@@ -70,6 +74,7 @@ async function ensurePage() {
   if (readText(PAGE_STAMP) === digest && fs.existsSync(path.join(PAGE_DIR, 'index.html'))) return false;
   const { build } = await import('vite');
   await build({ configFile: path.join(REPO, 'renderer', 'vite.config.ts'), logLevel: 'warn' });
+  fs.mkdirSync(path.dirname(PAGE_STAMP), { recursive: true });
   fs.writeFileSync(PAGE_STAMP, digest);
   return true;
 }
@@ -129,10 +134,42 @@ async function ensureHost() {
   return true;
 }
 
+const HELPER_WAIT_MS = 10_000;
+
+/** Waits for each helper's file, then applies what it says. */
+async function awaitHelpers(files) {
+  const deadline = Date.now() + HELPER_WAIT_MS;
+  for (const file of files) {
+    let text = readText(file);
+    while (!text?.endsWith('\n')) {
+      if (Date.now() > deadline) throw new Error(`start: a helper of the start did not get ready (${path.basename(file)})`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      text = readText(file);
+    }
+    for (const line of text.split('\n')) {
+      if (line.startsWith('error: ')) throw new Error(line.slice('error: '.length));
+      const match = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(line);
+      if (match) process.env[match[1]] = match[2];
+    }
+  }
+}
+
 const buildOnly = process.argv.includes('--build');
+const awaited = process.argv.filter((arg) => arg.startsWith('--await=')).map((arg) => arg.slice('--await='.length));
 const [pageBuilt, hostBuilt] = await Promise.all([ensurePage(), ensureHost()]);
 if (pageBuilt || hostBuilt) {
   const built = [pageBuilt && 'workspace page', hostBuilt && 'host'].filter(Boolean).join(' and ');
   process.stderr.write(`start: built the ${built}\n`);
 }
-if (!buildOnly) await import(pathToFileURL(HOST_BUNDLE).href);
+if (!buildOnly) {
+  // The browser driver is the host's heaviest module; it loads while the keyring and the virtual
+  // screen come up, and the host then finds it loaded.
+  createRequire(import.meta.url)('playwright-core');
+  try {
+    await awaitHelpers(awaited);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+  await import(pathToFileURL(HOST_BUNDLE).href);
+}

@@ -9,6 +9,7 @@ helpers=()
 scratch=""
 cleanup() {
   local pid
+  [ -n "$scratch" ] && [ -f "$scratch/keyring.pid" ] && helpers+=("$(cat "$scratch/keyring.pid")")
   for pid in "${helpers[@]}"; do kill "$pid" 2>/dev/null || true; done
   [ -n "$scratch" ] && rm -rf "$scratch"
   return 0
@@ -48,6 +49,10 @@ secret_service_answers() {
 # That keyring's files live in the user-data folder and are locked with a passphrase the user
 # gives, so the sealed settings and the device key open again at the next start. Without a
 # passphrase the keyring lasts this run only, and the next start asks for the sign-in again.
+# The keyring and the virtual screen come up while the host loads: each helper writes a file when
+# it is ready (variables to set, or "error: ..."), and the launcher waits for those files just
+# before it opens Chromium.
+awaited=()
 start_private_keyring() {
   scratch_dir
   local keyring_home="$user_data/keyring" passphrase="${ORVA_KEYRING_PASSPHRASE:-}" lasting=true
@@ -66,29 +71,33 @@ start_private_keyring() {
   fi
   mkdir -p "$keyring_home" "$scratch/run"
   chmod 700 "$keyring_home" "$scratch/run"
-  dbus-daemon --session --nofork --address="unix:path=$scratch/run/bus" --print-address=3 3>"$scratch/bus" >/dev/null 2>&1 &
+  local bus="$scratch/run/bus"
+  dbus-daemon --session --nofork --address="unix:path=$bus" >/dev/null 2>&1 &
   helpers+=($!)
-  await_line "$scratch/bus" || { echo "start: the private D-Bus session did not start" >&2; exit 1; }
-  DBUS_SESSION_BUS_ADDRESS=$(head -n 1 "$scratch/bus")
-  export DBUS_SESSION_BUS_ADDRESS
-  printf '%s' "$passphrase" | XDG_RUNTIME_DIR="$scratch/run" XDG_DATA_HOME="$keyring_home" \
-    gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null 2>&1 &
+  export DBUS_SESSION_BUS_ADDRESS="unix:path=$bus"
+  awaited+=("$scratch/keyring.ready")
+  (
+    local i
+    for i in $(seq 500); do [ -S "$bus" ] && break; sleep 0.01; done
+    printf '%s' "$passphrase" | XDG_RUNTIME_DIR="$scratch/run" XDG_DATA_HOME="$keyring_home" \
+      gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null 2>&1 &
+    echo $! >"$scratch/keyring.pid"
+    for i in $(seq 500); do secret_service_answers && break; sleep 0.01; done
+    if ! secret_service_answers; then
+      echo "error: start: the keyring daemon did not start" >"$scratch/keyring.ready"
+    elif bus_call org.freedesktop.secrets /org/freedesktop/secrets/collection/login org.freedesktop.DBus.Properties.Get \
+      string:org.freedesktop.Secret.Collection string:Locked | grep -q 'boolean true'; then
+      echo "error: start: the keyring passphrase is wrong (the app's keyring in $keyring_home stays locked)" >"$scratch/keyring.ready"
+    else
+      if $lasting; then
+        echo "start: no desktop keyring; using the app's own keyring in $keyring_home" >&2
+      else
+        echo "start: no desktop keyring and no passphrase (set ORVA_KEYRING_PASSPHRASE, or start from a terminal); the keyring lasts this run only, so the next start asks for the sign-in again" >&2
+      fi
+      echo "# keyring ready" >"$scratch/keyring.ready"
+    fi
+  ) &
   helpers+=($!)
-  local i
-  for i in $(seq 500); do
-    secret_service_answers && break
-    sleep 0.01
-  done
-  if bus_call org.freedesktop.secrets /org/freedesktop/secrets/collection/login org.freedesktop.DBus.Properties.Get \
-    string:org.freedesktop.Secret.Collection string:Locked | grep -q 'boolean true'; then
-    echo "start: the keyring passphrase is wrong (the app's keyring in $keyring_home stays locked)" >&2
-    exit 1
-  fi
-  if $lasting; then
-    echo "start: no desktop keyring; using the app's own keyring in $keyring_home" >&2
-  else
-    echo "start: no desktop keyring and no passphrase (set ORVA_KEYRING_PASSPHRASE, or start from a terminal); the keyring lasts this run only, so the next start asks for the sign-in again" >&2
-  fi
 }
 
 if $linux && command -v gnome-keyring-daemon >/dev/null 2>&1; then
@@ -101,18 +110,25 @@ if $linux && [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA
   scratch_dir
   Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$scratch/display" >/dev/null 2>&1 &
   helpers+=($!)
-  await_line "$scratch/display" || { echo "start: the virtual screen did not start" >&2; exit 1; }
-  DISPLAY=":$(head -n 1 "$scratch/display")"
-  export DISPLAY
-  if [ -n "${ORVA_REMOTE_DEBUGGING_PORT:-}" ]; then
-    see="open http://127.0.0.1:${ORVA_REMOTE_DEBUGGING_PORT} from a Chromium on this machine (chrome://inspect), or a VNC server on it (x11vnc -display $DISPLAY)"
-  else
-    see="start with ORVA_REMOTE_DEBUGGING_PORT=9222 and open chrome://inspect in a Chromium on this machine, or run a VNC server on it (x11vnc -display $DISPLAY)"
-  fi
-  echo "start: no display found; the app runs on a virtual screen ($DISPLAY). To see it, $see" >&2
+  awaited+=("$scratch/display.ready")
+  (
+    if ! await_line "$scratch/display"; then
+      echo "error: start: the virtual screen did not start" >"$scratch/display.ready"
+      exit 0
+    fi
+    display=":$(head -n 1 "$scratch/display")"
+    if [ -n "${ORVA_REMOTE_DEBUGGING_PORT:-}" ]; then
+      see="open http://127.0.0.1:${ORVA_REMOTE_DEBUGGING_PORT} from a Chromium on this machine (chrome://inspect), or a VNC server on it (x11vnc -display $display)"
+    else
+      see="start with ORVA_REMOTE_DEBUGGING_PORT=9222 and open chrome://inspect in a Chromium on this machine, or run a VNC server on it (x11vnc -display $display)"
+    fi
+    echo "start: no display found; the app runs on a virtual screen ($display). To see it, $see" >&2
+    echo "DISPLAY=$display" >"$scratch/display.ready"
+  ) &
+  helpers+=($!)
 fi
 
-node scripts/launch.mjs "$@" &
+node scripts/launch.mjs "${awaited[@]/#/--await=}" "$@" &
 app=$!
 helpers+=("$app")
 status=0

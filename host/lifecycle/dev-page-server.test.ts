@@ -49,12 +49,12 @@ function listenOn(address: string, port: number): Promise<net.Server> {
 
 const close = (server: net.Server): Promise<void> => new Promise((done) => server.close(() => done()));
 
-function get(url: string): Promise<{ status: number; body: string }> {
+function get(url: string): Promise<{ status: number; body: string; cache?: string }> {
   return new Promise((resolve, reject) => {
     http.get(url, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cache: res.headers['cache-control'] }));
     }).on('error', reject);
   });
 }
@@ -62,16 +62,21 @@ function get(url: string): Promise<{ status: number; body: string }> {
 describe('serveBuiltPage', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-page-'));
   fs.writeFileSync(path.join(root, 'index.html'), '<title>ORVA</title>');
+  fs.mkdirSync(path.join(root, 'assets'));
+  fs.writeFileSync(path.join(root, 'assets', 'index-bxZ66677.js'), 'run()');
+  fs.writeFileSync(path.join(root, 'assets', 'notes.txt'), 'n');
 
-  it('serves the page on both loopback addresses of "localhost"', async () => {
+  it('serves the page on both loopback addresses of "localhost"; only content-named assets may be cached', async () => {
     const probe = await listenOn('127.0.0.1', 0);
     const { port } = probe.address() as net.AddressInfo;
     await close(probe);
     const server = await serveBuiltPage(root, `http://localhost:${port}`);
     try {
-      expect(await get(`http://127.0.0.1:${port}/`)).toEqual({ status: 200, body: '<title>ORVA</title>' });
+      expect(await get(`http://127.0.0.1:${port}/`)).toEqual({ status: 200, body: '<title>ORVA</title>', cache: 'no-store' });
       const v6 = await get(`http://[::1]:${port}/`).catch(() => null);
       if (v6) expect(v6.body).toBe('<title>ORVA</title>');
+      expect((await get(`http://127.0.0.1:${port}/assets/index-bxZ66677.js`)).cache).toBe('public, max-age=31536000, immutable');
+      expect((await get(`http://127.0.0.1:${port}/assets/notes.txt`)).cache).toBe('no-store');
     } finally {
       await server.close();
     }

@@ -106,6 +106,11 @@ export async function serveBuiltPage(root: string, origin: string): Promise<DevP
   return { url: url.origin, close: closeAll };
 }
 
+/** Files the build writes into assets/ carry a digest of their content in their names. */
+function isHashedAsset(root: string, file: string): boolean {
+  return path.dirname(file) === path.join(path.resolve(root), 'assets') && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(file));
+}
+
 function answer(root: string, req: http.IncomingMessage, res: http.ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405).end();
@@ -124,7 +129,10 @@ function answer(root: string, req: http.IncomingMessage, res: http.ServerRespons
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': stat.size,
-      'Cache-Control': 'no-store',
+      // The build names its assets by their content, so a cached copy is never stale; kept in
+      // the browser's cache, the page's script also keeps its compiled code from start to start.
+      // The page itself is read afresh, so a new build shows at once.
+      'Cache-Control': isHashedAsset(root, file) ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);

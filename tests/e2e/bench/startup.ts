@@ -3,6 +3,8 @@
 //   npx tsx tests/e2e/bench/startup.ts [rounds] [--headful] [--via=host]
 // --headful runs both on one virtual screen the bench starts (as a machine without a display
 // does); otherwise both run headless. --via=host skips npm and the start script.
+// Each side keeps one profile across its rounds, as a user's starts do, after one round that
+// isn't counted (the profile's first start).
 // The page's own navigation timing gives the load moment, so polling the app costs nothing.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -42,6 +44,8 @@ async function virtualScreen(): Promise<{ display: string; stop: () => void }> {
 }
 
 const screen = headful ? await virtualScreen() : null;
+const appProfile = mkdtempSync(join(tmpdir(), 'orva-bench-app-'));
+const bareProfile = mkdtempSync(join(tmpdir(), 'orva-bench-bare-'));
 const modeEnv: Record<string, string | undefined> = headful ? { ORVA_HEADLESS: undefined, DISPLAY: screen?.display } : { ORVA_HEADLESS: '1' };
 
 interface AppRound {
@@ -52,7 +56,7 @@ interface AppRound {
 
 async function appRound(): Promise<AppRound> {
   const startedAt = Date.now();
-  const app = await startApp({ via, env: modeEnv });
+  const app = await startApp({ via, env: modeEnv, userDataDir: appProfile });
   try {
     const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
     await page.waitForLoadState('load');
@@ -78,9 +82,8 @@ const address = server.address();
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 
 async function bareRound(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'orva-bench-'));
   const start = Date.now();
-  const context = await chromium.launchPersistentContext(dir, {
+  const context = await chromium.launchPersistentContext(bareProfile, {
     executablePath: findChromium(),
     headless: !headful,
     viewport: null,
@@ -92,23 +95,27 @@ async function bareRound(): Promise<number> {
   await page.goto(url, { waitUntil: 'load' });
   const ms = Date.now() - start;
   await context.close();
-  rmSync(dir, { recursive: true, force: true });
   return ms;
 }
 
 const appRounds: AppRound[] = [];
 const bareTimes: number[] = [];
+await bareRound();
+await appRound();
 for (let i = 0; i < rounds; i++) {
   bareTimes.push(await bareRound());
   appRounds.push(await appRound());
 }
 server.close();
 screen?.stop();
+for (const dir of [appProfile, bareProfile]) rmSync(dir, { recursive: true, force: true });
 const appTimes = appRounds.map((r) => r.startToLoad);
 const mode = headful ? 'headful on a virtual screen' : 'headless';
 const command = via === 'npm-start' ? '`npm start`' : 'the host alone';
 console.log(`mode: ${mode}; ${rounds} rounds, side by side`);
 console.log(`bare Chromium launch to blank page loaded: median ${median(bareTimes).toFixed(0)} ms (${bareTimes.join(', ')})`);
 console.log(`${command} to main window loaded: median ${median(appTimes).toFixed(0)} ms (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-console.log(`main window to first paint: median ${median(appRounds.map((r) => r.firstPaint)).toFixed(0)} ms`);
+// Chromium reports no first paint for a window on a virtual screen.
+const paints = appRounds.map((r) => r.firstPaint).filter(Number.isFinite);
+if (paints.length > 0) console.log(`main window to first paint: median ${median(paints).toFixed(0)} ms`);
 console.log(`ratio: ${(median(appTimes) / median(bareTimes)).toFixed(2)}x`);

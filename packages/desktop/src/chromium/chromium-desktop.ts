@@ -5,7 +5,8 @@
 
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type * as Playwright from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type {
   AppEvents,
@@ -37,6 +38,10 @@ import { createChromiumWebContents } from './chromium-web-contents';
 import { createPopupOpenings } from './popup-openings';
 import type { PopupTimers, WindowOpening } from './popup-openings';
 import type { ChromiumWebContents, PageTarget } from './chromium-web-contents';
+
+// playwright-core is CommonJS: required directly it loads in well under half the time its ESM
+// wrapper takes, and it is loaded on the way to the first window.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export interface ChromiumDesktopOptions {
   readonly env?: NodeJS.ProcessEnv;
