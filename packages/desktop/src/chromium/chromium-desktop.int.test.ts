@@ -24,6 +24,8 @@ let base = '';
 let desktop: ChromiumDesktop;
 let userData = '';
 const opened: DesktopWindow[] = [];
+/** What the platform warned about, in order. */
+const warnings: unknown[][] = [];
 /** Every request the server saw, as "METHOD /path". */
 const hits: string[] = [];
 
@@ -76,7 +78,7 @@ beforeAll(async () => {
   const address = server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   userData = mkdtempSync(join(tmpdir(), 'orva-desktop-'));
-  desktop = await createChromiumDesktop({ headless: true, userDataDir: userData, logger: { debug: () => undefined, warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) } });
+  desktop = await createChromiumDesktop({ headless: true, userDataDir: userData, logger: { debug: () => undefined, warn: (...a) => (warnings.push(a), console.warn(...a)), error: (...a) => console.error(...a) } });
 }, 60_000);
 
 afterAll(async () => {
@@ -251,6 +253,18 @@ describe('chromium desktop', () => {
       .poll(() => own.webContents.executeJavaScript('JSON.stringify(window.testBridge.pushes)'))
       .toBe(JSON.stringify([['orva:pushed', [{ n: 1 }]]]));
     off();
+  });
+
+  it('delivers a push sent while the page loads to the page that loads, not to the one it replaces', async () => {
+    const own = open(undefined, true);
+    const warned = warnings.length;
+    const load = own.webContents.loadURL(`${base}/own`);
+    own.webContents.send('orva:pushed', { n: 2 });
+    await load;
+    await expect
+      .poll(() => own.webContents.executeJavaScript('JSON.stringify(window.testBridge.pushes)'))
+      .toBe(JSON.stringify([['orva:pushed', [{ n: 2 }]]]));
+    expect(warnings.slice(warned)).toEqual([]);
   });
 
   it('prints to a PDF holding the page text', async () => {
