@@ -61,6 +61,13 @@ function filesUnder(entry) {
   return found.sort();
 }
 
+/** Writes beside the target and renames over it, so a reader sees the old file or the new one. */
+function writeWhole(file, contents) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, contents);
+  fs.renameSync(temporary, file);
+}
+
 function readText(file) {
   try {
     return fs.readFileSync(file, 'utf8');
@@ -75,7 +82,7 @@ async function ensurePage() {
   const { build } = await import('vite');
   await build({ configFile: path.join(REPO, 'renderer', 'vite.config.ts'), logLevel: 'warn' });
   fs.mkdirSync(path.dirname(PAGE_STAMP), { recursive: true });
-  fs.writeFileSync(PAGE_STAMP, digest);
+  writeWhole(PAGE_STAMP, digest);
   return true;
 }
 
@@ -119,6 +126,8 @@ async function ensureHost() {
   const result = await esbuild.build({
     entryPoints: [HOST_ENTRY],
     outfile: HOST_BUNDLE,
+    // Written by hand below: a start that runs beside this build must never load a torn bundle.
+    write: false,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -129,8 +138,10 @@ async function ensureHost() {
     absWorkingDir: REPO,
     plugins: [keepModuleUrls()],
   });
+  fs.mkdirSync(HOST_BUNDLE_DIR, { recursive: true });
+  for (const file of result.outputFiles) writeWhole(file.path, file.contents);
   const inputs = Object.keys(result.metafile.inputs).sort();
-  fs.writeFileSync(HOST_STAMP, JSON.stringify({ inputs, digest: hostInputsDigest(inputs) }));
+  writeWhole(HOST_STAMP, JSON.stringify({ inputs, digest: hostInputsDigest(inputs) }));
   return true;
 }
 

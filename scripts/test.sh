@@ -27,8 +27,8 @@ echo "== typecheck"
 npx tsc -p tsconfig.json --noEmit || status=1
 echo "== lint"
 npx eslint --max-warnings 0 . || status=1
-echo "== build workspace page"
-npx vite build --config renderer/vite.config.ts --logLevel warn || status=1
+echo "== build the host and the workspace page (what changed)"
+node scripts/launch.mjs --build || status=1
 echo "== tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json="$report" || status=1
 
