@@ -20,6 +20,19 @@ trap 'exit 143' TERM
 
 linux=false
 [ "$(uname -s)" = "Linux" ] && linux=true
+# The host reads the .env file itself; the few settings this script acts on are read here the same
+# way (the environment wins). The keyring's passphrase is never taken from a file.
+env_file_value() {
+  [ -f .env ] || return 0
+  sed -n "s/^[[:space:]]*\(export[[:space:]]\+\)\?$1[[:space:]]*=[[:space:]]*//p" .env | tail -n 1 \
+    | sed -e 's/^"\(.*\)"[[:space:]]*$/\1/' -e "s/^'\(.*\)'[[:space:]]*$/\1/"
+}
+for name in ORVA_USER_DATA_DIR ORVA_HEADLESS ORVA_REMOTE_DEBUGGING_PORT; do
+  if [ -z "${!name:-}" ]; then
+    value=$(env_file_value "$name")
+    [ -n "$value" ] && export "$name=$value"
+  fi
+done
 user_data="${ORVA_USER_DATA_DIR:-${XDG_CONFIG_HOME:-$HOME/.config}/orva}"
 scratch_dir() {
   [ -z "$scratch" ] && scratch=$(mktemp -d "${TMPDIR:-/tmp}/orva-start.XXXXXX")
