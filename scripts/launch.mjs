@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { sourceLocationOptions } from './host-bundle.mjs';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_BUNDLE_DIR = path.join(REPO, '.build', 'host');
@@ -23,6 +24,8 @@ const HOST_STAMP = path.join(HOST_BUNDLE_DIR, 'inputs.json');
 const PAGE_DIR = path.join(REPO, 'renderer-dist');
 const PAGE_STAMP = path.join(REPO, '.build', 'page-stamp');
 const LOCK_FILE = path.join(REPO, 'package-lock.json');
+/** How the host is bundled is an input of the bundle too. */
+const BUILD_SCRIPTS = [fileURLToPath(import.meta.url), fileURLToPath(new URL('./host-bundle.mjs', import.meta.url))];
 
 /** Everything the workspace page is built from: its own folder, what it imports from outside it, its tools. */
 const PAGE_INPUTS = ['renderer', 'host/shared', 'packages/i18n', 'package-lock.json'];
@@ -86,34 +89,8 @@ async function ensurePage() {
   return true;
 }
 
-/**
- * Every module's own `import.meta.url` keeps naming its source file, relative to wherever the
- * bundle sits: the host finds the `.env` file, the built page and the packages' sibling files
- * (Python scripts, the overlay page) from there.
- */
-function keepModuleUrls() {
-  return {
-    name: 'keep-module-urls',
-    setup(build) {
-      build.onResolve({ filter: /^[^./]/ }, (args) => {
-        // Our workspace packages are TypeScript and go into the bundle; every other package is
-        // loaded from node_modules as it is (native addons, playwright-core's own files).
-        if (args.path.startsWith('@orva/')) return undefined;
-        return { path: args.path, external: true };
-      });
-      build.onLoad({ filter: /\.ts$/ }, (args) => {
-        const source = fs.readFileSync(args.path, 'utf8');
-        if (!source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
-        const relative = path.relative(HOST_BUNDLE_DIR, args.path).split(path.sep).join('/');
-        const url = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
-        return { contents: source.replaceAll('import.meta.url', url), loader: 'ts' };
-      });
-    },
-  };
-}
-
 function hostInputsDigest(inputs) {
-  return digestOf([...inputs.map((input) => path.join(REPO, input)), LOCK_FILE]);
+  return digestOf([...inputs.map((input) => path.join(REPO, input)), LOCK_FILE, ...BUILD_SCRIPTS]);
 }
 
 async function ensureHost() {
@@ -136,7 +113,7 @@ async function ensureHost() {
     metafile: true,
     logLevel: 'warning',
     absWorkingDir: REPO,
-    plugins: [keepModuleUrls()],
+    ...sourceLocationOptions(HOST_BUNDLE_DIR),
   });
   fs.mkdirSync(HOST_BUNDLE_DIR, { recursive: true });
   for (const file of result.outputFiles) writeWhole(file.path, file.contents);

@@ -1,0 +1,3 @@
+import type { BuildOptions } from 'esbuild';
+
+export function sourceLocationOptions(bundleDir: string): Pick<BuildOptions, 'plugins' | 'banner'>;
