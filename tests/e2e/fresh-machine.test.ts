@@ -10,14 +10,14 @@ import type { Page } from 'playwright-core';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
 import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processGroupMembers, REPO_ROOT, startApp, type AppUnderTest } from './harness';
+import { processGroupMembers, REPO_ROOT, startApp, WORKSPACE_PAGE_PORT, type AppUnderTest } from './harness';
 
 interface Snapshot {
   readonly auth: string;
   readonly deviceRegistration: string;
 }
 
-const DEV_PAGE_PORT = 3010;
+const DEV_PAGE_PORT = WORKSPACE_PAGE_PORT;
 const PENDING_TEXT = 'A aguardar a aprovação deste dispositivo';
 
 let sisaaeSim: SisaaeSimulator;

@@ -47,6 +47,29 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The loopback port the app serves its own workspace page on (a build that isn't packaged). */
+export const WORKSPACE_PAGE_PORT = 3010;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Waits until nothing holds the workspace page's port. One app per machine can serve it, so an
+ * app of the test before that is still shutting down (or another checkout's run on the same
+ * machine) would otherwise make this start refuse, as it must.
+ */
+async function waitForWorkspacePort(deadline: number): Promise<void> {
+  while (!(await portIsFree(WORKSPACE_PAGE_PORT))) {
+    if (Date.now() > deadline) throw new Error(`Port ${WORKSPACE_PAGE_PORT} stayed in use; another app holds it`);
+    await sleep(250);
+  }
+}
+
 /** Ids of live processes whose command line mentions `marker` (our own temp folder). */
 export function processesMentioning(marker: string): number[] {
   const pids: number[] = [];
@@ -107,6 +130,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-'));
   const debuggingPort = await freePort();
   const timeoutMs = options.timeoutMs ?? 90_000;
+  await waitForWorkspacePort(Date.now() + timeoutMs);
   const command = options.via === 'npm-start' ? ['npm', ['start']] : [process.execPath, ['scripts/launch.mjs']];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: REPO_ROOT,
