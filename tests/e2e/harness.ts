@@ -50,12 +50,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The loopback port the app serves its own workspace page on (a build that isn't packaged). */
 export const WORKSPACE_PAGE_PORT = 3010;
 
-function portIsFree(port: number): Promise<boolean> {
+function portIsFreeOn(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRNOTAVAIL'));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
+}
+
+// The app serves both loopback addresses, so both must be free (a machine without IPv6 has no ::1).
+async function portIsFree(port: number): Promise<boolean> {
+  return (await portIsFreeOn(port, '127.0.0.1')) && (await portIsFreeOn(port, '::1'));
 }
 
 /**
