@@ -18,6 +18,7 @@ have_cmd gnome-keyring-daemon || need_apt+=(gnome-keyring)
 have_cmd dbus-run-session || need_apt+=(dbus-daemon dbus)
 have_cmd pdftotext || need_apt+=(poppler-utils)
 have_cmd tesseract || need_apt+=(tesseract-ocr tesseract-ocr-por)
+have_cmd openssl || need_apt+=(openssl)
 
 if ! $node_only && [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ] && have_cmd apt-get; then
@@ -37,4 +38,45 @@ export ONNXRUNTIME_NODE_INSTALL=skip
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "setup: npm ci" >&2
   npm ci --no-audit --no-fund --loglevel=error >&2
+fi
+
+# The Python sidecars run on a virtual environment of the project's own, made from exact pins and
+# remade only when a requirements file changes (its stamp is the files' hash).
+venv=.venv
+req_hash=$(cat requirements.txt requirements-build.txt | sha256sum | cut -d' ' -f1)
+if [ ! -x "$venv/bin/python" ] || [ "$(cat "$venv/.requirements.sha256" 2>/dev/null)" != "$req_hash" ]; then
+  echo "setup: python virtual environment" >&2
+  rm -rf "$venv"
+  python3 -m venv "$venv"
+  if ! "$venv/bin/python" -m pip install --quiet --disable-pip-version-check -r requirements-build.txt >"$venv/pip-install.log" 2>&1; then
+    tail -n 30 "$venv/pip-install.log" >&2
+    echo "setup: pip install failed (full log: $venv/pip-install.log)" >&2
+    exit 1
+  fi
+  echo "$req_hash" >"$venv/.requirements.sha256"
+fi
+
+# The model packs the host fetches from the model-pack store, built from real models. Rebuilt when
+# the pins or the build script change.
+packs=build/model-packs
+pack_hash=$( (echo "$req_hash"; cat scripts/build-model-packs.py) | sha256sum | cut -d' ' -f1)
+if [ ! -f "$packs/digests.json" ] || [ "$(cat "$packs/.stamp" 2>/dev/null)" != "$pack_hash" ]; then
+  echo "setup: model packs" >&2
+  rm -rf "$packs"
+  if ! "$venv/bin/python" scripts/build-model-packs.py "$packs" >"$venv/build-model-packs.log" 2>&1; then
+    tail -n 30 "$venv/build-model-packs.log" >&2
+    echo "setup: building the model packs failed" >&2
+    exit 1
+  fi
+  echo "$pack_hash" >"$packs/.stamp"
+fi
+
+# The model-pack store's test certificate; made here, never committed.
+tls=build/model-store-tls
+if [ ! -f "$tls/cert.pem" ] || [ ! -f "$tls/key.pem" ]; then
+  mkdir -p "$tls"
+  openssl req -x509 -newkey rsa:2048 -nodes -days 3650 -subj "/CN=localhost" \
+    -addext "subjectAltName=DNS:localhost,IP:127.0.0.1" \
+    -keyout "$tls/key.pem" -out "$tls/cert.pem" >/dev/null 2>&1
+  chmod 600 "$tls/key.pem"
 fi
