@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { getResourcesRoot, isPackagedApp } from './layout';
+import { getResourcesRoot, isPackagedApp, sourceTreeRoot } from './layout';
 import { defaultLocatorDeps, locatePython, pythonBinaryInRoot, type LocatedPython } from './python-runtime';
 
 export { getResourcesRoot, isPackagedApp, resolveSidecarPlatform, setPackagedApp, sourceTreeRoot, thirdPartyRoot } from './layout';
@@ -13,9 +13,14 @@ function bundledPythonRoot(): string | undefined {
   return isPackagedApp() || existsSync(root) ? root : undefined;
 }
 
+/** The install step's virtual environment; an installed build never has one. */
+function projectVenvRoot(): string | undefined {
+  return isPackagedApp() ? undefined : path.join(sourceTreeRoot(), '.venv');
+}
+
 /** Located once per process: probing spawns interpreters, and the answer doesn't change under us. */
 function locate(): LocatedPython {
-  located ??= locatePython(defaultLocatorDeps(bundledPythonRoot));
+  located ??= locatePython(defaultLocatorDeps(bundledPythonRoot, projectVenvRoot));
   return located;
 }
 

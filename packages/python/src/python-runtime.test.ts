@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { locatePython, type PythonLocatorDeps, type PythonProbe } from './python-runtime';
 
-function deps(over: { env?: NodeJS.ProcessEnv; files?: string[]; withFitz?: Record<string, string>; bundled?: string }): PythonLocatorDeps {
+function deps(over: { env?: NodeJS.ProcessEnv; files?: string[]; withFitz?: Record<string, string>; bundled?: string; venv?: string }): PythonLocatorDeps {
   const files = new Set(over.files ?? []);
   return {
     env: over.env ?? {},
@@ -9,6 +9,7 @@ function deps(over: { env?: NodeJS.ProcessEnv; files?: string[]; withFitz?: Reco
     exists: (p) => files.has(p),
     probe: (bin): PythonProbe => (over.withFitz?.[bin] ? { ok: true, prefix: over.withFitz[bin] } : { ok: false }),
     bundledRoot: () => over.bundled,
+    projectVenvRoot: () => over.venv,
   };
 }
 
@@ -33,6 +34,16 @@ describe('locatePython', () => {
       'uses the bundled runtime of an installed build',
       deps({ env: { PATH: '/usr/bin' }, bundled: '/app/resources/python', files: ['/app/resources/python/bin/python3', '/usr/bin/python3'] }),
       { binary: '/app/resources/python/bin/python3', root: '/app/resources/python', verified: true },
+    ],
+    [
+      "prefers the project's virtual environment to PATH interpreters that have fitz",
+      deps({ env: { PATH: '/usr/bin' }, venv: '/src/orva/.venv', files: ['/src/orva/.venv/bin/python3', '/usr/bin/python3'], withFitz: { '/usr/bin/python3': '/usr' } }),
+      { binary: '/src/orva/.venv/bin/python3', root: '/src/orva/.venv', verified: true },
+    ],
+    [
+      'passes over a virtual environment that was never made',
+      deps({ env: { PATH: '/usr/bin' }, venv: '/src/orva/.venv', files: ['/usr/bin/python3'], withFitz: { '/usr/bin/python3': '/usr' } }),
+      { binary: '/usr/bin/python3', root: '/usr', verified: true },
     ],
     [
       'falls back to the first existing interpreter, unverified, when none has fitz',

@@ -15,6 +15,8 @@ export interface PythonLocatorDeps {
   readonly probe: (binary: string) => PythonProbe;
   /** The bundled runtime's folder, when the layout ships one. */
   readonly bundledRoot: () => string | undefined;
+  /** The project's own virtual environment of a development checkout, made by the install step. */
+  readonly projectVenvRoot?: () => string | undefined;
 }
 
 export interface LocatedPython {
@@ -56,7 +58,8 @@ function pathCandidates(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): stri
 
 /**
  * Finds the interpreter the sidecars run on: `ORVA_PYTHON` when set (taken as given), else the
- * bundled runtime, else the first python3 on PATH or in the system folders that imports fitz.
+ * bundled runtime, else the project's virtual environment, else the first python3 on PATH or in
+ * the system folders that imports fitz.
  */
 export function locatePython(deps: PythonLocatorDeps): LocatedPython {
   const override = deps.env.ORVA_PYTHON?.trim();
@@ -70,6 +73,12 @@ export function locatePython(deps: PythonLocatorDeps): LocatedPython {
     const binary = pythonBinaryInRoot(bundled, deps.platform);
     if (deps.exists(binary)) return { binary, root: bundled, verified: true };
   }
+  const venv = deps.projectVenvRoot?.();
+  if (venv) {
+    const binary = pythonBinaryInRoot(venv, deps.platform);
+    // The venv's pins carry every sidecar module, so its interpreter needs no probe.
+    if (deps.exists(binary)) return { binary, root: venv, verified: true };
+  }
   const candidates = pathCandidates(deps.env, deps.platform).filter((c) => deps.exists(c));
   for (const binary of candidates) {
     const probe = deps.probe(binary);
@@ -79,8 +88,12 @@ export function locatePython(deps: PythonLocatorDeps): LocatedPython {
   return { binary: fallback, root: rootOfBinary(fallback, deps.platform), verified: false };
 }
 
-export const defaultLocatorDeps = (bundledRoot: () => string | undefined): PythonLocatorDeps => ({
+export const defaultLocatorDeps = (
+  bundledRoot: () => string | undefined,
+  projectVenvRoot: () => string | undefined = () => undefined,
+): PythonLocatorDeps => ({
   env: process.env,
+  projectVenvRoot,
   platform: process.platform,
   exists: existsSync,
   probe: probePython,

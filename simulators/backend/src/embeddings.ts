@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { EMBEDDING_DIMENSIONS } from '@orva/schema';
 
-export const DEFAULT_EMBEDDING_DIMENSIONS = 768;
+export const DEFAULT_EMBEDDING_DIMENSIONS = EMBEDDING_DIMENSIONS;
 
 /** A unit vector that depends on the text alone, so tests can compare answers across runs. */
 export function deterministicEmbedding(text: string, dimensions: number): number[] {
