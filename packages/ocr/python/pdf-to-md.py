@@ -1,15 +1,24 @@
 """Per-page markdown from a document's text layer (PDF, HTML and images opened by PyMuPDF).
 
+With ORVA_PYMUPDF_LAYOUT_ONNX_DIR naming the PDF layout model's folder, a PDF's pages are read
+through that model (reading order, headings, tables) by pymupdf4llm; without it (low-memory
+machines) the text layer is turned into markdown block by block here.
+
 Imported by ocr-worker.py; run on its own it prints the pages of one file as JSON:
     python3 pdf-to-md.py FILE [FILETYPE]
 """
 
 import json
+import os
 import re
 import sys
 from collections import Counter
 
 import fitz
+
+LAYOUT_DIR_ENV = "ORVA_PYMUPDF_LAYOUT_ONNX_DIR"
+LAYOUT_MODEL = "layout_rf2.4.1+imf1"
+LAYOUT_FEATURES = "feature_imf1.onnx"
 
 # A page with fewer readable characters than this, but with images or drawings on it, is
 # probably a scan or outlined text: its text layer can't be trusted.
@@ -148,7 +157,55 @@ def page_stats(page, blocks):
     return {"chars": chars, "weak": bool(weak), "blank": chars == 0 and not has_visuals}
 
 
+_layout_state = {"dir": None, "ready": False}
+
+
+def layout_dir():
+    value = os.environ.get(LAYOUT_DIR_ENV, "").strip()
+    return value or None
+
+
+def _activate_layout(folder):
+    """Points PyMuPDF's layout hook at the model in `folder`, once per process and folder."""
+    if _layout_state["ready"] and _layout_state["dir"] == folder:
+        return
+    import pymupdf
+
+    model_path = os.path.join(folder, LAYOUT_MODEL + ".onnx")
+    if not os.path.isfile(model_path):
+        raise FileNotFoundError(f"layout model missing: {model_path}")
+    # Importing the layout package activates its own bundled copy unless a hook is already in
+    # place; a placeholder keeps that from loading a second model we would throw away.
+    if not callable(pymupdf._get_layout):
+        pymupdf._get_layout = lambda *a, **k: None
+    from pymupdf.layout import DocumentLayoutAnalyzer
+
+    model = DocumentLayoutAnalyzer.get_model(
+        config_path=os.path.join(folder, LAYOUT_MODEL + ".yaml"),
+        model_path=model_path,
+        imf_model_path=os.path.join(folder, LAYOUT_FEATURES),
+    )
+    pymupdf._get_layout = lambda *args, **kwargs: model.predict(*args, **kwargs)
+    _layout_state.update(dir=folder, ready=True)
+
+
+def _layout_markdown(doc, folder):
+    _activate_layout(folder)
+    import pymupdf4llm
+
+    pymupdf4llm.use_layout(True)
+    chunks = pymupdf4llm.to_markdown(doc, page_chunks=True, use_ocr=False, show_progress=False)
+    by_page = {}
+    for chunk in chunks:
+        number = chunk.get("metadata", {}).get("page_number", chunk.get("metadata", {}).get("page"))
+        if isinstance(number, int):
+            by_page[number - 1] = chunk.get("text", "").strip()
+    return [by_page.get(i, "") for i in range(doc.page_count)]
+
+
 def document_pages(doc):
+    folder = layout_dir()
+    layout_pages = _layout_markdown(doc, folder) if folder and doc.is_pdf else None
     dicts = [page.get_text("dict") for page in doc]
     sizes = Counter()
     for d in dicts:
@@ -162,11 +219,14 @@ def document_pages(doc):
                         sizes[round(span.get("size", 0) * 2) / 2] += n
     body_size = sizes.most_common(1)[0][0] if sizes else 0
     pages = []
-    for page, d in zip(doc, dicts):
+    for index, (page, d) in enumerate(zip(doc, dicts)):
         blocks = d.get("blocks", [])
-        parts = [block_to_markdown(b, body_size) for b in blocks if b.get("type") == 0]
         stats = page_stats(page, blocks)
-        stats["markdown"] = "\n\n".join(p for p in parts if p)
+        if layout_pages is not None:
+            stats["markdown"] = layout_pages[index]
+        else:
+            parts = [block_to_markdown(b, body_size) for b in blocks if b.get("type") == 0]
+            stats["markdown"] = "\n\n".join(p for p in parts if p)
         pages.append(stats)
     return pages
 
