@@ -72,3 +72,4 @@ export { fetchTaskTemplates } from './task-templates';
 export type { SisaaeTaskTemplate } from './task-templates';
 export { fetchCartaoProfissional, fetchMandatarioEntidadeLinks } from './mandatarios';
 export type { MandatarioEntidadeLink } from './mandatarios';
+export { getSolveCaptchaScriptPath, SISAAE_CAPTCHA_ALPHABET, solveCaptcha, type SolveCaptchaOptions } from './captcha-solver';
