@@ -85,9 +85,9 @@ describe('ensureRequiredModels before unpacking', () => {
     expect(readdirSync(stagingDir('ddddocr'))).toEqual(['ddddocr-1.0.0.tar.gz']);
   });
 
-  it('fails closed on a pack whose digest is not yet published', async () => {
+  it("holds an archive to the built-in manifest's published digest", async () => {
     const { ensurer } = setup(() => Promise.resolve(new Response('anything')));
-    await expect(ensurer.ensureRequiredModels()).rejects.toThrow(`expected ${'0'.repeat(64)}`);
+    await expect(ensurer.ensureRequiredModels()).rejects.toThrow(`expected ${getModelPack('ddddocr').sha256}, got ${sha256Of(Buffer.from('anything'))}`);
   });
 
   it('fetches nothing for a pack whose marker exists', async () => {

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALL_MODEL_PACKS, getModelPack, getRequiredModelPacks, MODELS_CDN_BASE, modelPackUrl, REQUIRED_MODEL_PACKS } from './manifest';
+import {
+  ALL_MODEL_PACKS,
+  getModelPack,
+  getRequiredModelPacks,
+  manifestFromSettings,
+  MODELS_CDN_BASE,
+  modelPackUrl,
+  modelsCdnBase,
+  REQUIRED_MODEL_PACKS,
+} from './manifest';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -34,5 +43,36 @@ describe('model-pack manifest', () => {
 
   it('refuses an id the manifest lacks', () => {
     expect(() => getModelPack('whisper')).toThrow('Unknown model pack: whisper');
+  });
+
+  it.each([
+    [undefined, MODELS_CDN_BASE],
+    ['  ', MODELS_CDN_BASE],
+    ['https://127.0.0.1:8443', 'https://127.0.0.1:8443/orva/models'],
+    ['https://Models.Example/', 'https://models.example/orva/models'],
+  ])('takes the store origin %j from the settings', (origin, base) => {
+    expect(modelsCdnBase({ ORVA_MODELS_ORIGIN: origin })).toBe(base);
+  });
+
+  it.each(['http://127.0.0.1:8080', 'https://models.example/other', 'https://models.example/?x=1', 'models.example'])(
+    'refuses the store origin %s: the scheme and path are fixed',
+    (origin) => {
+      expect(() => modelsCdnBase({ ORVA_MODELS_ORIGIN: origin })).toThrow('ORVA_MODELS_ORIGIN');
+    },
+  );
+
+  it('replaces the digests the settings name and keeps the others', () => {
+    const a = 'a'.repeat(64);
+    const manifest = manifestFromSettings({ ORVA_MODEL_PACK_SHA256: ` ddddocr=${a} ` });
+    expect(manifest.map((p) => p.sha256)).toEqual([ALL_MODEL_PACKS[0]!.sha256, a, ALL_MODEL_PACKS[2]!.sha256]);
+    expect(manifestFromSettings({})).toBe(ALL_MODEL_PACKS);
+  });
+
+  it.each([
+    [`ddddocr=${'A'.repeat(64)}`, 'expected id=<64 lower-case hex digits>'],
+    ['ddddocr=abc', 'expected id=<64 lower-case hex digits>'],
+    [`whisper=${'a'.repeat(64)}`, 'Unknown model pack: whisper'],
+  ])('refuses the digest setting %s', (value, message) => {
+    expect(() => manifestFromSettings({ ORVA_MODEL_PACK_SHA256: value })).toThrow(message);
   });
 });
