@@ -247,6 +247,40 @@ describe('start-up', () => {
 });
 
 describe('after the boot', () => {
+  it('starts the local AI runtime once the boot is ready, never before, and stops it on quit', async () => {
+    const localAi = { start: vi.fn(() => Promise.resolve()), stop: vi.fn(() => Promise.resolve()) };
+    let finishBoot: () => void = () => undefined;
+    const s = setup({ localAi });
+    createHostEntry({
+      ...s.deps,
+      boot: {
+        ...s.deps.boot,
+        runBootSequence: () =>
+          new Promise<void>((resolve) => {
+            finishBoot = () => {
+              s.bootReady.value = true;
+              resolve();
+            };
+          }),
+      },
+    }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localAi.start).not.toHaveBeenCalled();
+    finishBoot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localAi.start).toHaveBeenCalledTimes(1);
+    await s.desktop.app.quit();
+    expect(localAi.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed local AI start instead of leaving it unhandled', async () => {
+    const localAi = { start: vi.fn(() => Promise.reject(new Error('Download failed (503): x'))), stop: vi.fn(() => Promise.resolve()) };
+    const s = setup({ localAi });
+    createHostEntry(s.deps).start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.deps.logError).toHaveBeenCalledWith('models', 'Local AI runtime failed to start', expect.objectContaining({ message: 'Download failed (503): x' }));
+  });
+
   it.each([
     ['no stored credentials', { username: null, hasPassword: false }, 0],
     ['a user name without password', { username: 'agente1', hasPassword: false }, 0],

@@ -46,6 +46,12 @@ export interface RuntimeLogsApi {
   stopRuntimeLogIngestion(): void;
 }
 
+/** The local AI runtime: model packs and the embedding runner, started after boot. */
+export interface LocalAiApi {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface HostProcess {
   on(event: 'uncaughtException' | 'unhandledRejection', listener: (reason: unknown) => void): unknown;
 }
@@ -74,6 +80,7 @@ export interface HostEntryDeps {
   readonly forEachDraftWebContents?: (visit: (contents: WebContents) => void) => void;
   /** Keeps a privileged page on the workspace page. */
   readonly guardOwnPage?: (contents: WebContents) => void;
+  readonly localAi?: LocalAiApi;
   readonly process?: HostProcess;
   readonly timers?: EntryTimers;
   /** After the platform has quit; the real entry ends the process here. */
@@ -254,7 +261,10 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
 
   async function runBootThenAuth(): Promise<void> {
     await deps.boot.runBootSequence();
-    if (deps.boot.isBootReady()) beginPostBootAuth();
+    if (!deps.boot.isBootReady()) return;
+    // Not awaited: a large first download must not hold up sign-in and the workspace.
+    deps.localAi?.start().catch((error: unknown) => deps.logError('models', 'Local AI runtime failed to start', error));
+    beginPostBootAuth();
   }
 
   function startSisaaeSessionAuth(): void {
@@ -425,6 +435,7 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
       slots.sync?.dispose();
       slots.sync = null;
       deps.runtimeLogs.stopRuntimeLogIngestion();
+      deps.localAi?.stop().catch((error: unknown) => deps.logError('embedder', 'Stopping the embedder failed', error));
     });
     app.on('window-all-closed', quitApp);
     app.whenReady().then(onReady, (error: unknown) => deps.logError('main', 'Desktop platform failed to start', error));

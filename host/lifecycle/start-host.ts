@@ -17,6 +17,13 @@ import { setOcrLogger } from '@orva/ocr';
 import { setPackagedApp } from '@orva/python';
 import { fetchWithRetry, withHardTimeout } from '@orva/shared';
 import * as sisaae from '@orva/sisaae';
+import { isLowMemoryMode } from '../ai/capabilities';
+import { setRemoteEmbedder, startEmbedder, stopEmbedder } from '../ai/embedder';
+import { createModelPackEnsurer } from '../ai/models/ensure';
+import { modelPackFetch } from '../ai/models/https-fetch';
+import { manifestFromSettings, modelsCdnBase } from '../ai/models/manifest';
+import { createModelPaths } from '../ai/models/paths';
+import { createLocalAiRuntime } from '../ai/runtime';
 import { AuthMonitor, createAutoSignInController, createKeepAliveController } from '../auth';
 import { createAeSessionController } from '../auth/ae-session';
 import { createAeSessionGetter } from '../auth/ae-session-partition';
@@ -120,6 +127,25 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     fileLogger,
     getAllWindows: () => desktop.windows.getAllWindows(),
     onBeforeQuit: (listener) => app.on('before-quit', listener),
+  });
+
+  setRemoteEmbedder((texts) => backend.embeddings.embedTextsRemote(texts));
+  const modelPaths = createModelPaths({ userDataDir: () => userDataDir });
+  const modelFetch = modelPackFetch(env);
+  const modelPacks = createModelPackEnsurer({
+    paths: modelPaths,
+    // The pack lines belong with boot's and the updater's, in the file log.
+    fileLogger: { info: (message, fields) => fileLogger.info(message, fields) },
+    manifest: manifestFromSettings(env),
+    baseUrl: modelsCdnBase(env),
+    ...(modelFetch ? { download: { fetch: modelFetch } } : {}),
+  });
+  const localAi = createLocalAiRuntime({
+    isLowMemoryMode: () => isLowMemoryMode(),
+    ensureRequiredModels: () => modelPacks.ensureRequiredModels(),
+    applyModelEnvToProcess: () => modelPaths.applyModelEnvToProcess(),
+    startEmbedder: () => startEmbedder(),
+    stopEmbedder: () => stopEmbedder(),
   });
 
   const zoom = createZoom({ getZoomPrefs: () => settings.getZoomPrefs() });
@@ -249,6 +275,7 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
       },
     },
     boot,
+    localAi,
     runtimeLogs,
     attachPageConsoleLogging,
     logError,
