@@ -118,7 +118,14 @@ export class EmbedderSession {
     if (this.disposed) return Promise.reject(disposedError());
     if (this.proc) return Promise.resolve();
     if (this.starting) return this.starting;
-    const start = this.spawnAndWaitReady().finally(() => {
+    let spawned: Promise<void>;
+    try {
+      spawned = this.spawnAndWaitReady();
+    } catch (error) {
+      // A spawn that throws at once must reach the caller as a rejection, like any failed start.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const start = spawned.finally(() => {
       if (this.starting === start) this.starting = null;
     });
     this.starting = start;
