@@ -131,18 +131,22 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
 
   setRemoteEmbedder((texts) => backend.embeddings.embedTextsRemote(texts));
   const modelPaths = createModelPaths({ userDataDir: () => userDataDir });
-  const modelFetch = modelPackFetch(env);
-  const modelPacks = createModelPackEnsurer({
-    paths: modelPaths,
-    // The pack lines belong with boot's and the updater's, in the file log.
-    fileLogger: { info: (message, fields) => fileLogger.info(message, fields) },
-    manifest: manifestFromSettings(env),
-    baseUrl: modelsCdnBase(env),
-    ...(modelFetch ? { download: { fetch: modelFetch } } : {}),
-  });
+  // Built when the packs are fetched, so a bad store setting fails that step with its message
+  // instead of the whole start.
+  const modelPacks = () => {
+    const modelFetch = modelPackFetch(env);
+    return createModelPackEnsurer({
+      paths: modelPaths,
+      // The pack lines belong with boot's and the updater's, in the file log.
+      fileLogger: { info: (message, fields) => fileLogger.info(message, fields) },
+      manifest: manifestFromSettings(env),
+      baseUrl: modelsCdnBase(env),
+      ...(modelFetch ? { download: { fetch: modelFetch } } : {}),
+    });
+  };
   const localAi = createLocalAiRuntime({
     isLowMemoryMode: () => isLowMemoryMode(),
-    ensureRequiredModels: () => modelPacks.ensureRequiredModels(),
+    ensureRequiredModels: () => modelPacks().ensureRequiredModels(),
     applyModelEnvToProcess: () => modelPaths.applyModelEnvToProcess(),
     startEmbedder: () => startEmbedder(),
     stopEmbedder: () => stopEmbedder(),
