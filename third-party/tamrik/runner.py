@@ -48,8 +48,7 @@ def main():
     # The answers stream must stay clean: anything a library prints goes to stderr instead.
     out = sys.stdout
     sys.stdout = sys.stderr
-    threads = os.environ.get("ORVA_TAMRIK_THREADS", "").strip()
-    model = TamrikModel(model_dir, threads=int(threads) if threads.isdigit() else 0)
+    model = TamrikModel(model_dir)
     log(f"model {model_dir} ({model.dimensions} dimensions) loaded; embedder ready")
     stdin = open(sys.stdin.fileno(), "r", encoding="utf-8", closefd=False)
     if os.environ.get("ORVA_TAMRIK_PERSISTENT") != "1":
