@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
+import { EMBEDDING_DIMENSIONS } from '@orva/schema';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EmbedderSession, type EmbedderSessionDeps } from './session';
+import { createEmbedChunks } from './index';
 import { runEmbedder, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from './run-embedder';
 
 // The runner is a small Node script that speaks the line protocol and misbehaves on request.
@@ -212,5 +214,25 @@ describe('the process-wide embedder', () => {
     await expect(startEmbedder()).rejects.toThrow('Embedder exited during startup');
     startMode = 'ready';
     expect((await startEmbedder()).proc).not.toBeNull();
+  });
+});
+
+describe('embedChunks on the local runner', () => {
+  it.each([
+    ['infinite', 'chunk 0 embedding contains non-finite values'],
+    ['short', `chunk 0 embedding must have ${EMBEDDING_DIMENSIONS} dimensions (got 3)`],
+    ['nan', /JSON/],
+  ])('rejects an answer of %s vectors, and the runner goes on serving', async (mode, message) => {
+    setEmbedderSessionDeps({ ...deps, env: () => ({ ...process.env, FAKE_RUNNER_DIMS: String(EMBEDDING_DIMENSIONS) }) });
+    await startEmbedder();
+    const embedChunks = createEmbedChunks({
+      isLowMemoryMode: () => false,
+      embedTextsRemote: () => Promise.reject(new Error('not on this machine')),
+      runEmbedder,
+    });
+    await expect(embedChunks([mode])).rejects.toThrow(message);
+    const [vector] = await embedChunks(['ok']);
+    expect(vector).toHaveLength(EMBEDDING_DIMENSIONS);
+    expect(vector![0]).toBe(2);
   });
 });

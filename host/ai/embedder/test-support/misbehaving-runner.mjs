@@ -2,7 +2,8 @@
 // Start-up: FAKE_RUNNER_START = "ready" (default), "silent" (never ready) or "exit" (exits 2).
 // Each request's first text picks the answer: "crash" exits 3, "hang" never answers, "error"
 // answers {"error":"boom"}, "garbage" a line that is not JSON, "object" JSON that is no array,
-// "infinite" a vector holding 1e999, "short" vectors of 3 numbers, "crlf" an empty line and then
+// "infinite" a vector holding 1e999, "nan" one holding NaN as Python's json writes it (not JSON),
+// "short" vectors of 3 numbers, "crlf" an empty line and then
 // an answer ended by CR LF, "extra" its answer and then a second, unasked-for one. Anything else
 // is answered with one vector per text: [text length, pid] padded with zeros to FAKE_RUNNER_DIMS.
 import { createInterface } from 'node:readline';
@@ -40,6 +41,9 @@ createInterface({ input: process.stdin }).on('line', (line) => {
       break;
     case 'infinite':
       answer(`[[${new Array(dims).fill('1e999').join(',')}]]`);
+      break;
+    case 'nan':
+      answer(`[[${new Array(dims).fill('NaN').join(',')}]]`);
       break;
     case 'short':
       answer(JSON.stringify(texts.map(() => [0.1, 0.2, 0.3])));
