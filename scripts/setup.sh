@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
 # Brings a machine to the point where the app and its tests can run. Everything it does is skipped
 # when already done, so a second run costs seconds.
-# --node-only: just the Node packages, for the commands that need nothing else (simulators, checks).
+# --no-system-packages: leaves the Debian packages alone, for the commands that need no browser or
+# keyring (the simulators, the checks); the Node packages, the Python environment and the model packs
+# are still made.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-node_only=false
-[ "${1:-}" = "--node-only" ] && node_only=true
+skip_system=false
+[ "${1:-}" = "--no-system-packages" ] && skip_system=true
 
 need_apt=()
 have_cmd() { command -v "$1" >/dev/null 2>&1; }
@@ -20,7 +22,7 @@ have_cmd pdftotext || need_apt+=(poppler-utils)
 have_cmd tesseract || need_apt+=(tesseract-ocr tesseract-ocr-por)
 have_cmd openssl || need_apt+=(openssl)
 
-if ! $node_only && [ ${#need_apt[@]} -gt 0 ]; then
+if ! $skip_system && [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ] && have_cmd apt-get; then
     echo "setup: installing ${need_apt[*]}" >&2
     export DEBIAN_FRONTEND=noninteractive
