@@ -13,6 +13,7 @@ let server: http.Server;
 let base = '';
 let behaviour: Behaviour;
 let hits: string[];
+let onHit: () => void = () => {};
 
 // A fresh server (and so a fresh connection pool) per test: a socket an earlier test left behind
 // would otherwise count as one of the attempts.
@@ -20,6 +21,7 @@ beforeEach(async () => {
   hits = [];
   server = http.createServer((req, res) => {
     hits.push(`${req.method ?? ''} ${req.url ?? ''} ${req.headers.authorization ?? ''}`);
+    onHit();
     if (behaviour === 'drop') return void req.socket.destroy();
     if (behaviour === 'hang') return;
     if (behaviour === 'slow body') {
@@ -81,11 +83,17 @@ describe('apiFetch over loopback', () => {
   it('abort: the caller ends a request under way and gets status 0 with the abort error', async () => {
     behaviour = 'hang';
     const controller = new AbortController();
-    setTimeout(() => controller.abort(), 50);
-    const started = Date.now();
+    // Abort once the server holds the request, so the request is truly under way however slow
+    // the machine is.
+    let abortedAt = 0;
+    onHit = () => {
+      abortedAt = Date.now();
+      controller.abort();
+    };
     const outcome = await apiFetchOn(() => base)('/x', { signal: controller.signal, timeoutMs: 5_000 });
+    onHit = () => {};
     expect(outcome).toMatchObject({ ok: false, status: 0, method: 'GET', body: { errorName: 'AbortError' } });
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - abortedAt).toBeLessThan(2_000);
     expect(hits).toHaveLength(1);
   });
 });
