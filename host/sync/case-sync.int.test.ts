@@ -301,7 +301,7 @@ describe('processCase on a claimed case', () => {
           fillMandatarioCedulas: () => Promise.resolve(),
           ...steps,
         });
-        const pipeline = { markPendingCaseSummary: vi.fn(), waitUntilCaseIdle: () => Promise.resolve() };
+        const pipeline = { markPendingCaseSummary: vi.fn(), waitUntilCaseIdle: () => Promise.resolve(), enqueue: () => Promise.resolve(), retainCaseJob: vi.fn(), markCaseHasTemp: vi.fn() };
         try {
           await processor.processCase(CASES[0]!, 'history', pipeline, runCtx.tempRoot, runCtx.abortController.signal, workers, runCtx.publish, { lockAlreadyHeld: true, ...options });
         } catch (error) {

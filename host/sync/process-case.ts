@@ -8,6 +8,7 @@ import {
   selectCaseOnWorkers,
   withWorkerSessions,
   type CaseHistory,
+  type MovementContentFlags,
   type SisaaeSession,
   type SisaaeWorker,
 } from '@orva/sisaae';
@@ -15,6 +16,7 @@ import { describeApiFailure, type ApiFailure } from '../device/api-result';
 import type { SyncApiClient } from '../device/sync-api-client';
 import { logDebug, logError } from '../logging/log';
 import type { CaseRef } from '../pipeline/ingest-records';
+import type { DocumentIntake } from '../pipeline/ingest-pipeline-handle';
 import type { RunTempRoot } from '../pipeline/ingest-temp';
 import type { SignInCredentials } from '../settings/types';
 import type { CaseLocks } from './case-lock';
@@ -40,18 +42,12 @@ export interface ProcessCaseOptions {
   readonly landingHtml?: string;
 }
 
-/** A pending movement as the backend lists it. */
-export interface PendingMovement {
+/** A pending movement as the backend lists it; all but its id go to the contents step unchanged. */
+export interface PendingMovement extends MovementContentFlags {
   readonly occurrenceId: string;
-  readonly hasOriginalDocument: boolean;
-  readonly originalFileId: string | null;
-  readonly originalWatermark: boolean;
-  readonly originalAnnulled: boolean;
-  readonly hasAttachments: boolean;
-  readonly emailCount: number;
 }
 
-export type MovementContentFlags = Omit<PendingMovement, 'occurrenceId'>;
+export type { MovementContentFlags };
 
 /** A mandatário of the case whose professional card number is still to be recorded. */
 export interface MandatarioNeedingCedula {
@@ -59,8 +55,8 @@ export interface MandatarioNeedingCedula {
   readonly sisaaeEntidadeId?: string;
 }
 
-/** What processCase needs of the run's pipeline. */
-export interface CasePipeline {
+/** What processCase and its download steps need of the run's pipeline. */
+export interface CasePipeline extends DocumentIntake {
   markPendingCaseSummary(sisaaeProcessId: string): void;
   /** Fails when the pipeline was aborted ("Ingest aborted"). */
   waitUntilCaseIdle(sisaaeProcessId: string): Promise<void>;
@@ -75,7 +71,8 @@ export type IngestCaseContents = (
   pipeline: CasePipeline,
   tempRoot: RunTempRoot,
   signal: AbortSignal,
-  guard: DownloadGuard,
+  /** Absent: a guard without a worker, which retries but never signs in again. */
+  guard?: DownloadGuard,
 ) => Promise<number>;
 
 /** The case's court communications: the history's list stored, then every pending one's documents. */

@@ -16,6 +16,7 @@ import { logDebug, logError, logWarn } from '../logging/log';
 import type { CaseRef, IngestSource } from '../pipeline/ingest-records';
 import { createCaseLocks } from './case-lock';
 import { createFillMandatarioCedulas } from './party-card-numbers';
+import { createMovementContents, type MovementContentsDeps } from './movement-contents';
 import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
 import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
@@ -28,7 +29,10 @@ const SCOPE = 'ingest';
 export const SYNC_DONE_MESSAGE = 'Sincronização concluída';
 export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
 
-type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities'> & CaseProcessorDeps['api'] & Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
+type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities'> &
+  CaseProcessorDeps['api'] &
+  MovementContentsDeps['api'] &
+  Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
 
 export interface OpenCasesRunDeps {
   readonly api: RunApi;
@@ -103,6 +107,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       trackerSlot,
       getSignInCredentials: deps.getSignInCredentials,
       fillMandatarioCedulas: createFillMandatarioCedulas({ api: deps.api }),
+      ingestCaseContents: createMovementContents({ api: deps.api, control }).ingestCaseContents,
       ...deps.caseSteps,
     });
 
@@ -157,27 +162,29 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
 
         // 3. Pipeline.
         pipeline = createPipeline({
+          tempRoot,
           abortController,
           onProgress: (counters) => set({ ...counters }),
+          // Units report to the tracker of whichever case is in work: cases run one at a time.
+          onUnitRetain: (_caseId, unitId) => trackerSlot.current?.retain(unitId),
+          onUnitIdle: (_caseId, unitId) => trackerSlot.current?.complete(unitId),
         });
         run.setActivePipeline(pipeline);
 
-        // 6. Active phase; its resume list is worked only once movement contents can be fetched.
+        // 6. Active phase: the resume list of cases whose movement contents are still pending.
         set({ status: 'listing', phase: 'active', message: null, ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
         control.assertNotCancelled();
-        if (deps.caseSteps?.ingestCaseContents) {
-          const plan = await syncPlan('active');
-          const resume = plan?.needsAttachmentDiscovery ?? [];
-          if (resume.length > 0) set({ status: 'resuming-case' });
-          set({ phase: 'active', casesProcessed: 0, casesTotal: resume.length, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, statsKind: null, caseSummaryInFlight: false });
-          let done = 0;
-          for (const ref of resume) {
-            await loopCase(ref, 'attachments', {}, { message: 'Continuing after case attachment failure', scope: 'case-attachments', source: 'active' }, () => {
-              done += 1;
-              set({ casesProcessed: done });
-              pipeline!.recordCaseIngested('active');
-            });
-          }
+        const activePlan = await syncPlan('active');
+        const activeResume = activePlan?.needsAttachmentDiscovery ?? [];
+        if (activeResume.length > 0) set({ status: 'resuming-case' });
+        set({ phase: 'active', casesProcessed: 0, casesTotal: activeResume.length, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, statsKind: null, caseSummaryInFlight: false });
+        let activeDone = 0;
+        for (const ref of activeResume) {
+          await loopCase(ref, 'attachments', {}, { message: 'Continuing after case attachment failure', scope: 'case-attachments', source: 'active' }, () => {
+            activeDone += 1;
+            set({ casesProcessed: activeDone });
+            pipeline!.recordCaseIngested('active');
+          });
         }
 
         // 13. Archived phase.
@@ -187,9 +194,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         const history = new Map<string, CaseRef>();
         for (const ref of archived?.needsHistory ?? []) history.set(ref.sisaaeProcessId, ref);
         const withCourtCommunications = new Set((archived?.needsCourtCommunications ?? []).map((r) => r.sisaaeProcessId));
-        const resume = deps.caseSteps?.ingestCaseContents
-          ? (archived?.needsAttachmentDiscovery ?? []).filter((r) => !history.has(r.sisaaeProcessId))
-          : [];
+        const resume = (archived?.needsAttachmentDiscovery ?? []).filter((r) => !history.has(r.sisaaeProcessId));
         const seen = new Set([...history.keys(), ...resume.map((r) => r.sisaaeProcessId)]);
         const leftover = deps.caseSteps?.courtCommunications
           ? (archived?.needsCourtCommunications ?? []).filter((r) => !seen.has(r.sisaaeProcessId) && r.internalNumber)

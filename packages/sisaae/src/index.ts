@@ -73,3 +73,19 @@ export type { SisaaeTaskTemplate } from './task-templates';
 export { fetchCartaoProfissional, fetchMandatarioEntidadeLinks } from './mandatarios';
 export type { MandatarioEntidadeLink } from './mandatarios';
 export { getSolveCaptchaScriptPath, SISAAE_CAPTCHA_ALPHABET, solveCaptcha, type SolveCaptchaOptions } from './captcha-solver';
+export { guardedDownload, isMissingFileError } from './downloads';
+export type { DownloadGuard, GuardedDownload, SisaaeDownloadedFile } from './downloads';
+export { discoverMovementContents, emailAttachmentSkipKey, scrapeMovementContents } from './movement-contents';
+export type {
+  DiscoveredAttachment,
+  DiscoveredEmail,
+  DiscoveredEmailAttachment,
+  DiscoveredMovementContents,
+  MovementContentFlags,
+  MovementDestPaths,
+  MovementDownloadSkip,
+  OriginalDocumentDescriptor,
+  ScrapedFileEntry,
+  ScrapedMovementContents,
+  ScrapeMovementContentsOptions,
+} from './movement-contents';

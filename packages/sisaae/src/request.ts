@@ -46,6 +46,16 @@ export function formBody(form: Readonly<Record<string, string>>): string {
 }
 
 export async function requestPage(session: SisaaeSession, url: string, req: PageRequest = {}): Promise<PageAnswer> {
+  return send(session, url, req, async (response) => ({ response, body: await response.text() }));
+}
+
+export interface FileAnswer {
+  response: SessionResponse;
+  bytes: Uint8Array;
+}
+
+// One request under the package's time-out; `read` takes the answer's body within the same limit.
+async function send<T>(session: SisaaeSession, url: string, req: PageRequest, read: (response: SessionResponse) => Promise<T>): Promise<T> {
   const headers: Record<string, string> = { ...BROWSER_HEADERS, Accept: req.accept ?? ACCEPT_HTML };
   if (req.referer) headers.Referer = req.referer;
   let body: string | undefined;
@@ -66,7 +76,7 @@ export async function requestPage(session: SisaaeSession, url: string, req: Page
       signal,
       timeoutMs: timeoutMs + SESSION_TIMEOUT_MARGIN_MS,
     });
-    return { response, body: await response.text() };
+    return await read(response);
   } catch (error) {
     // Whatever the session threw, a fired signal or our own time-out is what the caller sees.
     if (req.signal?.aborted) throw abortErrorOf(req.signal);
@@ -75,6 +85,21 @@ export async function requestPage(session: SisaaeSession, url: string, req: Page
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * A file of a signed-in session, as bytes. SISAAE answers its sign-in page in place of a file
+ * whose session expired, so an HTML answer is checked for it before it counts as the file.
+ */
+export async function requestSignedInFile(session: SisaaeSession, label: string, url: string, req: PageRequest = {}): Promise<FileAnswer> {
+  const answer = await send(session, url, { accept: '*/*', ...req }, async (response) => ({ response, bytes: await response.bytes() }));
+  const { response, bytes } = answer;
+  if (response.status >= 500) throw new SisaaeResponseError(`${label} failed (${response.status})`, response.status);
+  if ((response.headers['content-type'] ?? '').includes('html') && isSignInAnswer(response.url, new TextDecoder().decode(bytes))) {
+    throw new SisaaeAuthenticationExpiredError();
+  }
+  if (!response.ok) throw new SisaaeResponseError(`${label} failed (${response.status})`, response.status);
+  return answer;
 }
 
 /**

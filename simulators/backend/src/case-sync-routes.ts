@@ -36,6 +36,31 @@ interface CaseRecord {
   entityLinks: Map<string, string>;
   pendingCourtCommunications: Record<string, unknown>[];
   historialComplete: boolean;
+  /** occurrenceId → the movement's registered contents. */
+  movementContents: Map<string, MovementContents>;
+}
+
+interface MovementContents {
+  /** item key → content id; an item keeps its id across registrations. */
+  readonly ids: Map<string, string>;
+  complete: boolean;
+}
+
+/** A stored document: what it stands for, its file registration, and its embeddings once stored. */
+export interface StoredContent {
+  readonly contentId: string;
+  readonly sisaaeProcessId: string;
+  readonly occurrenceId: string;
+  /** "original:<fileId>", "attachment:<fileId>", "email:<n>" (a body) or "email:<n>:attachment:<memoryIndex>". */
+  readonly item: string;
+  registration: Record<string, unknown> | null;
+  embeddings: Record<string, unknown> | null;
+}
+
+export interface MovementContentsState {
+  readonly complete: boolean;
+  /** In the order the items first got their ids: position order, unless seeded ahead. */
+  readonly contents: readonly StoredContent[];
 }
 
 interface CaseLock {
@@ -58,6 +83,10 @@ export interface CaseSyncControls {
   /** entityId → professional card number recorded for the case. */
   cardNumbers(sisaaeProcessId: string): Record<string, string>;
   taskTemplates(): unknown[] | null;
+  /** The movement's registered contents, or null before its first registration. */
+  movementContents(sisaaeProcessId: string, occurrenceId: string): MovementContentsState | null;
+  /** The item is already stored and ready (its embeddings recorded), as after an earlier run. */
+  seedReadyContent(sisaaeProcessId: string, occurrenceId: string, item: string): string;
   reset(): void;
 }
 
@@ -123,6 +152,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       entityLinks: new Map(),
       pendingCourtCommunications: [],
       historialComplete: false,
+      movementContents: new Map(),
     };
     cases.set(ref.sisaaeProcessId, record);
     return record;
@@ -152,6 +182,58 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         const link = record.entityLinks.get(entityId);
         return link === undefined ? { entityId } : { entityId, sisaaeEntidadeId: link };
       });
+  };
+
+  const contents = new Map<string, StoredContent>();
+  let nextContent = 1;
+  const contentsOf = (record: CaseRecord, occurrenceId: string): MovementContents => {
+    let found = record.movementContents.get(occurrenceId);
+    if (!found) {
+      found = { ids: new Map(), complete: false };
+      record.movementContents.set(occurrenceId, found);
+    }
+    return found;
+  };
+  const contentIdFor = (record: CaseRecord, occurrenceId: string, item: string): string => {
+    const movement = contentsOf(record, occurrenceId);
+    const known = movement.ids.get(item);
+    if (known) return known;
+    const contentId = `content-${nextContent++}`;
+    movement.ids.set(item, contentId);
+    contents.set(contentId, { contentId, sisaaeProcessId: record.ref.sisaaeProcessId, occurrenceId, item, registration: null, embeddings: null });
+    return contentId;
+  };
+  const storedContent = (contentId: string): StoredContent => {
+    const found = contents.get(contentId);
+    if (!found) throw new HttpError(404, `unknown content ${contentId}`);
+    return found;
+  };
+  // The registrable items of a contents list, in the order their ids are answered.
+  const contentItems = (body: Record<string, unknown>): string[] => {
+    onlyKeys(body, ['originalDocument', 'attachments', 'emails']);
+    const items: string[] = [];
+    const original = body.originalDocument;
+    if (original !== null) {
+      if (typeof original !== 'object' || Array.isArray(original) || typeof (original as Record<string, unknown>).fileId !== 'string') {
+        throw new HttpError(400, 'originalDocument must be null or carry a fileId');
+      }
+      items.push(`original:${(original as Record<string, unknown>).fileId as string}`);
+    }
+    for (const attachment of records(body, 'attachments')) {
+      onlyKeys(attachment, ['fileId', 'displayName', 'description', 'communicateToCourt']);
+      text(attachment, 'fileId');
+      if (typeof attachment.communicateToCourt !== 'boolean') throw new HttpError(400, 'communicateToCourt must be a boolean');
+      items.push(`attachment:${attachment.fileId as string}`);
+    }
+    for (const [n, email] of records(body, 'emails').entries()) {
+      for (const key of ['sent', 'to', 'subject', 'body']) text(email, key);
+      items.push(`email:${n}`);
+      for (const attachment of records(email, 'attachments')) {
+        if (!Number.isSafeInteger(attachment.memoryIndex)) throw new HttpError(400, 'every e-mail attachment needs its memoryIndex');
+        items.push(`email:${n}:attachment:${String(attachment.memoryIndex)}`);
+      }
+    }
+    return items;
   };
 
   const routes: CaseSyncRoute[] = [
@@ -224,9 +306,11 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         await requireNoBody(req);
         strictQuery(req, []);
         requireLock(id!, deviceId);
-        // A movement with a document or an e-mail waits for its contents.
-        const pending = [...caseOf(id!).movements.values()]
+        // A movement with a document or an e-mail waits for its contents until they are complete.
+        const record = caseOf(id!);
+        const pending = [...record.movements.values()]
           .filter((m) => m.hasOriginalDocument === true || Number(m.attachmentCount) > 0 || Number(m.emailCount) > 0)
+          .filter((m) => record.movementContents.get(m.occurrenceId as string)?.complete !== true)
           .map((m) => ({
             occurrenceId: m.occurrenceId,
             hasOriginalDocument: m.hasOriginalDocument === true,
@@ -237,6 +321,61 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
             emailCount: Number(m.emailCount) || 0,
           }));
         sendJson(res, 200, { data: pending });
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/movements\/([^/]+)\/contents$/,
+      handler: async (req, res, [id, occurrenceId], deviceId) => {
+        const body = await readJsonObject(req);
+        const items = contentItems(body);
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        if (!record.movements.has(occurrenceId!)) throw new HttpError(404, `unknown movement ${occurrenceId!}`);
+        const movement = contentsOf(record, occurrenceId!);
+        // Contents another run already completed are left as they are.
+        if (movement.complete) return sendJson(res, 200, { skipped: true, contentIds: [] });
+        const contentIds = items.map((item) => contentIdFor(record, occurrenceId!, item));
+        const readyContentIds = contentIds.filter((contentId) => contents.get(contentId)?.embeddings !== null);
+        sendJson(res, 200, { skipped: false, contentIds, readyContentIds });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/movements\/([^/]+)\/contents\/complete$/,
+      handler: async (req, res, [id, occurrenceId], deviceId) => {
+        await requireNoBody(req);
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        const movement = record.movementContents.get(occurrenceId!);
+        if (!movement) throw new HttpError(409, 'the movement has no registered contents');
+        movement.complete = true;
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/attachments\/([^/]+)\/content$/,
+      handler: async (req, res, [contentId]) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['filename', 'contentType', 'byteLength']);
+        if (body.filename !== null) text(body, 'filename');
+        text(body, 'contentType');
+        if (!Number.isSafeInteger(body.byteLength) || (body.byteLength as number) < 0) throw new HttpError(400, 'byteLength must be a whole number');
+        storedContent(contentId!).registration = body;
+        sendJson(res, 200, { contentId });
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/attachments\/([^/]+)\/embeddings$/,
+      handler: async (req, res, [contentId]) => {
+        const body = await readJsonObject(req);
+        // The pipeline's upload sends more than these two; they are what every caller sends.
+        text(body, 'transcription');
+        if (!Array.isArray(body.chunks)) throw new HttpError(400, 'chunks must be a list');
+        storedContent(contentId!).embeddings = body;
+        sendJson(res, 200, { contentId });
       },
     },
     {
@@ -326,7 +465,19 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     historialComplete: (id) => cases.get(id)?.historialComplete ?? false,
     cardNumbers: (id) => Object.fromEntries(cases.get(id)?.cardNumbers ?? []),
     taskTemplates: () => taskTemplates,
+    movementContents(id, occurrenceId) {
+      const movement = cases.get(id)?.movementContents.get(occurrenceId);
+      if (!movement) return null;
+      return { complete: movement.complete, contents: [...movement.ids.values()].map((contentId) => contents.get(contentId)!) };
+    },
+    seedReadyContent(id, occurrenceId, item) {
+      const contentId = contentIdFor(caseOf(id), occurrenceId, item);
+      contents.get(contentId)!.embeddings = { transcription: '', chunks: [] };
+      return contentId;
+    },
     reset() {
+      contents.clear();
+      nextContent = 1;
       cases.clear();
       locks.clear();
       plans = new Map();

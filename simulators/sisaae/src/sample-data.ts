@@ -4,7 +4,18 @@ export interface SimDocument {
   fileId: string;
   title: string;
   lines: readonly string[];
+  /** What the movement's documents page says of an attachment. */
+  description?: string;
+  communicateToCourt?: boolean;
+  /** Listed, but SISAAE's archive lacks the file: its view answers 404. */
+  missing?: boolean;
+  /** Default "pdf"; "text" is served as text/plain, "zip" as an archive the sync cannot read. */
+  format?: SimFileFormat;
+  /** A PDF padded to at least this many bytes. */
+  sizeBytes?: number;
 }
+
+export type SimFileFormat = 'pdf' | 'text' | 'zip';
 
 export interface SimEmail {
   subject: string;
@@ -268,6 +279,52 @@ export const SAMPLE_DATA: SimSampleData = {
       courtDocuments: [],
     },
     generatedCase('1003', 320),
+    {
+      // One movement with every kind of content, for the document downloads: an original, an
+      // attachment of each format, a large one, one the archive lacks, and two e-mails, the
+      // first with an attachment.
+      sisaaeProcessId: '1004',
+      internalNumber: 'PE-2024/0004',
+      courtCaseNumber: '404/24.0T8LSB',
+      court: 'Juízo de Execução de Lisboa',
+      claimAmountRaw: '4 040,00 €',
+      receivedDate: '2024-07-01',
+      users: ['demo'],
+      movements: [
+        {
+          occurrenceId: '70001',
+          date: '2024-07-02',
+          description: 'Penhora de bens móveis',
+          original: doc('F70001', 'Auto de penhora de móveis'),
+          attachments: [
+            { ...doc('A70001-1', 'Relação de bens'), description: 'Relação dos bens penhorados', communicateToCourt: true },
+            { ...doc('A70001-2', 'Nota de diligência'), format: 'text', lines: ['Nota de diligência', 'Executado ausente; bens arrolados.'] },
+            { ...doc('A70001-3', 'Fotografias'), format: 'zip' },
+            { ...doc('A70001-4', 'Inventário completo'), sizeBytes: 3 * 1024 * 1024 },
+            { ...doc('A70001-5', 'Documento perdido'), missing: true },
+          ],
+          emails: [
+            {
+              subject: 'Penhora — notificação',
+              to: 'executado@example.test',
+              sent: '2024-07-02T09:00:00',
+              body: 'Notificação da penhora: ção',
+              attachments: [doc('E70001-0', 'Notificação de penhora')],
+            },
+            { subject: '', to: 'exequente@example.test', sent: '2024-07-02T09:05:00', body: 'Penhora realizada.', attachments: [] },
+          ],
+        },
+        {
+          occurrenceId: '70002',
+          date: '2024-07-03',
+          description: 'Termo de entrega',
+          original: doc('F70002', 'Termo de entrega'),
+          attachments: [],
+          emails: [],
+        },
+      ],
+      courtDocuments: [],
+    },
   ],
   bankAccounts: [
     { owner: 'demo', nib: '003500000000000000001', bank: 'Banco Simulado', holder: 'Conta-cliente do agente' },

@@ -109,6 +109,23 @@ interface Route {
 }
 
 const MAX_BODY_BYTES = 256 * 1024;
+const MISSING_FILE_MESSAGE = 'Ficheiro não disponível no arquivo.';
+
+// What a view key's file is on the wire: a PDF unless the document says otherwise.
+function fileContents(file: ViewFile): { bytes: Buffer; contentType: string; extension: string } {
+  switch (file.format ?? 'pdf') {
+    case 'text':
+      return { bytes: Buffer.from(file.lines.join('\n'), 'utf8'), contentType: 'text/plain; charset=utf-8', extension: 'txt' };
+    case 'zip':
+      return { bytes: Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60)]), contentType: 'application/zip', extension: 'zip' };
+    case 'pdf': {
+      const pdf = buildTextPdf(file.lines, file.title);
+      const padding = Math.max(0, (file.sizeBytes ?? 0) - pdf.length);
+      // Bytes after the end marker are ignored by PDF readers: a big file that still reads.
+      return { bytes: padding > 0 ? Buffer.concat([pdf, Buffer.alloc(padding, 0x20)]) : pdf, contentType: 'application/pdf', extension: 'pdf' };
+    }
+  }
+}
 const B = SIM_BASE_PATH;
 
 function parseCookies(header: string | undefined): Map<string, string> {
@@ -521,6 +538,7 @@ ${rows}
       const m = movementOf(c, required(ctx.form, 'idocorrencia'));
       const d = m?.attachments.find((x) => x.fileId === fileId);
       if (!d) throw new HttpError(404, 'Anexo inexistente.');
+      if (d.missing) throw new HttpError(404, MISSING_FILE_MESSAGE);
       sendHtml(ctx.res, 200, framePage(ctx.session!, d));
     },
   });
@@ -538,10 +556,11 @@ ${rows}
       const watermark = yesNo(ctx.form, 'marcaAgua');
       const annulled = yesNo(ctx.form, 'anulado');
       if (!m?.original || m.original.fileId !== fileId) throw new HttpError(404, 'Documento inexistente.', true);
+      if (m.original.missing) throw new HttpError(404, MISSING_FILE_MESSAGE, true);
       const lines = [...m.original.lines];
       if (watermark) lines.unshift('CÓPIA COM MARCA DE ÁGUA');
       if (annulled) lines.unshift('DOCUMENTO ANULADO');
-      sendJson(ctx.res, 200, { url: viewUrl(ctx.session!, { title: m.original.title, lines }) });
+      sendJson(ctx.res, 200, { url: viewUrl(ctx.session!, { ...m.original, lines }) });
     },
   });
 
@@ -556,20 +575,57 @@ ${rows}
     },
   });
 
+  route(`${B}/gestaoProc/documentos/DocumentosMovimento.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      onlyParams(ctx.url.searchParams, ['idocorrencia']);
+      const m = movementOf(c, required(ctx.url.searchParams, 'idocorrencia'));
+      if (!m) throw new HttpError(404, 'Movimento inexistente.');
+      const original = m.original
+        ? `<div class="original" data-idficheiro="${esc(m.original.fileId)}"><span class="nome">${esc(m.original.title)}</span></div>`
+        : '';
+      const rows = m.attachments
+        .map(
+          (a) =>
+            `<tr class="anexo" data-idficheiro="${esc(a.fileId)}" data-comunicar="${a.communicateToCourt ? 'S' : 'N'}"><td class="nome">${esc(a.title)}</td><td class="descricao">${esc(a.description ?? '')}</td></tr>`,
+        )
+        .join('\n');
+      sendHtml(
+        ctx.res,
+        200,
+        page(
+          'SISAAE - Documentos do movimento',
+          `<form name="documentosForm"><input type="hidden" name="idocorrencia" value="${esc(m.occurrenceId)}"></form>
+${original}
+<table id="tabelaAnexos">
+${rows}
+</table>`,
+        ),
+      );
+    },
+  });
+
   route(`${B}/documentos/Ficheiro.do`, {
     methods: ['GET'],
     auth: true,
     handler: (ctx) => {
       const file = ctx.session!.viewKeys.get(required(ctx.url.searchParams, 'chave'));
       if (!file) throw new HttpError(404, 'Documento inexistente.');
-      const pdf = buildTextPdf(file.lines, file.title);
+      if (state.scenario.failNextDownloads > 0) {
+        state.scenario.failNextDownloads -= 1;
+        throw new HttpError(500, 'Erro ao obter o ficheiro.');
+      }
+      const { bytes, contentType, extension } = fileContents(file);
       ctx.res.writeHead(200, {
-        'Content-Type': 'application/pdf',
-        'Content-Length': String(pdf.length),
-        'Content-Disposition': 'inline; filename="documento.pdf"',
+        'Content-Type': contentType,
+        'Content-Length': String(bytes.length),
+        // An ASCII stand-in for old clients, and the document's own title for those that read RFC 5987.
+        'Content-Disposition': `inline; filename="documento.${extension}"; filename*=UTF-8''${encodeURIComponent(`${file.title}.${extension}`)}`,
         'Cache-Control': 'no-store',
       });
-      ctx.res.end(pdf);
+      ctx.res.end(bytes);
     },
   });
 
@@ -580,10 +636,12 @@ ${rows}
       const c = selectedCase(ctx, state);
       const m = movementOf(c, required(ctx.url.searchParams, 'idocorrencia'));
       if (!m || m.emails.length === 0) throw new HttpError(404, 'Email inexistente.');
+      // SISAAE numbers the attachments of all the movement's e-mails together, as it holds them.
+      let index = 0;
       const body = m.emails
         .map(
           (e) => `<div class="email"><h2 class="assunto">${esc(e.subject)}</h2><p class="para">${esc(e.to)}</p><p class="enviado">${esc(e.sent)}</p><div class="corpo">${esc(e.body)}</div>
-<ul class="anexos">${e.attachments.map((a) => `<li>${esc(a.title)}</li>`).join('')}</ul></div>`,
+<ul class="anexos">${e.attachments.map((a) => `<li data-indice="${index++}">${esc(a.title)}</li>`).join('')}</ul></div>`,
         )
         .join('\n');
       sendHtml(ctx.res, 200, page('SISAAE - Email', body));
@@ -619,6 +677,7 @@ ${rows}
       const m = movementOf(c, occurrenceId);
       const attachment = m ? emailAttachments(m)[Number(indexText)] : undefined;
       if (!attachment) throw new HttpError(404, 'Anexo inexistente.', true);
+      if (attachment.missing) throw new HttpError(404, MISSING_FILE_MESSAGE, true);
       sendJson(ctx.res, 200, { url: viewUrl(ctx.session!, attachment) });
     },
   });

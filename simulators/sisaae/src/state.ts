@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { CAPTCHA_ALPHABET, CAPTCHA_LENGTH, randomCaptchaText, type Random } from './captcha';
-import type { SimCase, SimDocument, SimMovement, SimSampleData } from './sample-data';
+import type { SimCase, SimDocument, SimFileFormat, SimMovement, SimSampleData } from './sample-data';
 
 /** One file a view key stands for. */
 export interface ViewFile {
   title: string;
   lines: readonly string[];
+  format?: SimFileFormat;
+  sizeBytes?: number;
 }
 
 export interface SimSession {
@@ -39,6 +41,8 @@ export interface SisaaeScenario {
   historyWithoutGpese: boolean;
   /** Case selection lands on this case, whatever was asked for. */
   misselectCaseId: string | null;
+  /** The next N file downloads (`documentos/Ficheiro.do`) answer 500. */
+  failNextDownloads: number;
 }
 
 export const DEFAULT_SCENARIO: SisaaeScenario = {
@@ -51,6 +55,7 @@ export const DEFAULT_SCENARIO: SisaaeScenario = {
   initWithoutMain: false,
   historyWithoutGpese: false,
   misselectCaseId: null,
+  failNextDownloads: 0,
 };
 
 export function newToken(): string {
