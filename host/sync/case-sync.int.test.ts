@@ -151,8 +151,16 @@ describe('open-cases run', () => {
     expect(CASES.map((c) => backend.caseSync.lockHolder(c.sisaaeProcessId))).toEqual([null, null]);
     // The mandatário with an entidade in SISAAE gets linked and its card number stored; the one without stays.
     expect(backend.caseSync.cardNumbers('1001')).toEqual({ 'I1001-3': '4321L' });
-    // Each case: lock, known movements, history, the card numbers' link and number, pending movements, release.
-    expect(calls(/\/cases\/1001\//)).toEqual([
+    // Each case: lock, known movements, history, the card numbers' link and number, pending movements,
+    // each pending movement's contents (the two run side by side on the two workers), release.
+    const caseCalls = calls(/\/cases\/1001\//);
+    expect(caseCalls.filter((c) => c.includes('/contents')).sort()).toEqual([
+      'POST /api/v1/cases/1001/movements/50001/contents/complete',
+      'POST /api/v1/cases/1001/movements/50002/contents/complete',
+      'PUT /api/v1/cases/1001/movements/50001/contents',
+      'PUT /api/v1/cases/1001/movements/50002/contents',
+    ]);
+    expect(caseCalls.filter((c) => !c.includes('/contents'))).toEqual([
       'POST /api/v1/cases/1001/lock',
       'GET /api/v1/cases/1001/movements',
       'PUT /api/v1/cases/1001/history',

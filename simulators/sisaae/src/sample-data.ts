@@ -9,13 +9,13 @@ export interface SimDocument {
   communicateToCourt?: boolean;
   /** Listed, but SISAAE's archive lacks the file: its view answers 404. */
   missing?: boolean;
-  /** Default "pdf"; "text" is served as text/plain, "zip" as an archive the sync cannot read. */
+  /** Default "pdf"; "text" is served as text/plain, "audio" as a recording, which holds nothing to read. */
   format?: SimFileFormat;
   /** A PDF padded to at least this many bytes. */
   sizeBytes?: number;
 }
 
-export type SimFileFormat = 'pdf' | 'text' | 'zip';
+export type SimFileFormat = 'pdf' | 'text' | 'audio';
 
 export interface SimEmail {
   subject: string;
@@ -299,7 +299,7 @@ export const SAMPLE_DATA: SimSampleData = {
           attachments: [
             { ...doc('A70001-1', 'Relação de bens'), description: 'Relação dos bens penhorados', communicateToCourt: true },
             { ...doc('A70001-2', 'Nota de diligência'), format: 'text', lines: ['Nota de diligência', 'Executado ausente; bens arrolados.'] },
-            { ...doc('A70001-3', 'Fotografias'), format: 'zip' },
+            { ...doc('A70001-3', 'Gravação da diligência'), format: 'audio' },
             { ...doc('A70001-4', 'Inventário completo'), sizeBytes: 3 * 1024 * 1024 },
             { ...doc('A70001-5', 'Documento perdido'), missing: true },
           ],

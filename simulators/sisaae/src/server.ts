@@ -116,8 +116,8 @@ function fileContents(file: ViewFile): { bytes: Buffer; contentType: string; ext
   switch (file.format ?? 'pdf') {
     case 'text':
       return { bytes: Buffer.from(file.lines.join('\n'), 'utf8'), contentType: 'text/plain; charset=utf-8', extension: 'txt' };
-    case 'zip':
-      return { bytes: Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60)]), contentType: 'application/zip', extension: 'zip' };
+    case 'audio':
+      return { bytes: Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.alloc(61)]), contentType: 'audio/mpeg', extension: 'mp3' };
     case 'pdf': {
       const pdf = buildTextPdf(file.lines, file.title);
       const padding = Math.max(0, (file.sizeBytes ?? 0) - pdf.length);

@@ -1,0 +1,334 @@
+// Movement contents over loopback: the SISAAE package on a real worker session against the SISAAE
+// simulator, the backend access against the backend simulator, and the run around them.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
+import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as DesktopModule from '@orva/desktop';
+import type * as SisaaeModule from '@orva/sisaae';
+import type * as DeviceModule from '../device/backend-access';
+import { logWarn } from '../logging/log';
+import type { IngestJob } from '../pipeline/ingest-pipeline-state';
+import type { RunTempRoot } from '../pipeline/ingest-temp';
+import type * as ControlModule from './ingest-open-cases';
+import type * as ContentsModule from './movement-contents';
+import type * as BodyModule from './run-body';
+import type * as StandInModule from './documentless-pipeline';
+import type * as TimingModule from './sync-timing';
+import type * as RetryModule from './worker-auth-retry';
+
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const CAPTCHA = 'K7M2P';
+const CREDENTIALS = { username: 'demo', password: 'demo' };
+const CASE = { id: 'c-1004', sisaaeProcessId: '1004', internalNumber: 'PE-2024/0004' };
+let sisaaeSim: SisaaeSimulator;
+let backend: BackendSimulator;
+let access: DeviceModule.BackendAccess;
+let sisaae: typeof SisaaeModule;
+let control: typeof ControlModule;
+let contents: typeof ContentsModule;
+let body: typeof BodyModule;
+let standIn: typeof StandInModule;
+let timing: typeof TimingModule;
+let retry: typeof RetryModule;
+let desktop: typeof DesktopModule;
+let userDataDir: string;
+let tempBase: string;
+let mark = 0;
+
+beforeAll(async () => {
+  sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA });
+  backend = await startBackendSimulator({ approvalDelayMs: 0 });
+  process.env.ORVA_SISAAE_ORIGIN = sisaaeSim.origin;
+  desktop = await import('@orva/desktop');
+  sisaae = await import('@orva/sisaae');
+  control = await import('./ingest-open-cases');
+  contents = await import('./movement-contents');
+  body = await import('./run-body');
+  standIn = await import('./documentless-pipeline');
+  timing = await import('./sync-timing');
+  retry = await import('./worker-auth-retry');
+  const device = await import('../device/backend-access');
+  userDataDir = mkdtempSync(join(tmpdir(), 'contents-user-'));
+  access = device.createBackendAccess({
+    userDataDir: () => userDataDir,
+    secureStorage: desktop.createInMemorySecureStorage(),
+    getSisaaeUsername: () => 'demo',
+    installContext: () => 'integration test',
+    env: { ORVA_API_URL: backend.url },
+  });
+  expect(await access.registerInstallation('demo')).toEqual({ ok: true });
+  for (const { deviceId } of backend.devices()) backend.approveDevice(deviceId);
+  await expect(access.tryAuthenticateDevice()).resolves.toEqual({ status: 'authenticated' });
+});
+
+afterAll(async () => {
+  await sisaaeSim.close();
+  await backend.close();
+  rmSync(userDataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  sisaaeSim.reset();
+  backend.caseSync.reset();
+  vi.mocked(logWarn).mockClear();
+  tempBase = mkdtempSync(join(tmpdir(), 'contents-temp-'));
+  mark = backend.requests().length;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(tempBase, { recursive: true, force: true });
+});
+
+const backendCalls = (pattern: RegExp): string[] =>
+  backend
+    .requests()
+    .slice(mark)
+    .filter((r) => pattern.test(r.path))
+    .map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
+const sisaaeCalls = (path: string): (typeof sisaaeSim.requests)[number][] => sisaaeSim.requests.filter((r) => r.path.endsWith(path));
+const formOf = (r: (typeof sisaaeSim.requests)[number]): Record<string, string> => Object.fromEntries(r.form ?? []);
+
+interface RunHarness {
+  readonly ingest: ControlModule.IngestRunControl;
+  readonly jobs: { job: IngestJob; fileBytes: Buffer | null }[];
+  readonly tempDirs: string[];
+}
+
+/** A whole run over the archived plan with case 1004; the stand-in pipeline ends each job at once. */
+function runHarness(): RunHarness {
+  const jobs: RunHarness['jobs'] = [];
+  const tempDirs: string[] = [];
+  const runBody = body.createOpenCasesRunBody({
+    api: access,
+    getSignInCredentials: () => CREDENTIALS,
+    createWorkerSessions: (credentials, options) =>
+      sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) }),
+    createPipeline: (options) =>
+      standIn.createDocumentlessPipeline({
+        ...options,
+        // The file of an OCR job is read while the job is handed on: after it, the case may be wiped.
+        onJob: (job) => jobs.push({ job, fileBytes: job.kind === 'ocr-file' ? readFileSync(job.tempPath) : null }),
+      }),
+  });
+  const ingest = control.createIngestRunControl({
+    runBody,
+    workersTotal: 2,
+    getSignInCredentials: () => CREDENTIALS,
+    createRunTempRoot: (id) => {
+      const root = { ingestRunId: id, runDir: join(tempBase, id) };
+      mkdirSync(root.runDir, { recursive: true });
+      tempDirs.push(root.runDir);
+      return root;
+    },
+  });
+  return { ingest, jobs, tempDirs };
+}
+
+describe('movement contents in a sync run', () => {
+  it('stores every kind of document of each movement, records the missing one, and completes each movement once', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASE], needsAttachmentDiscovery: [] });
+    const h = runHarness();
+    const final = await h.ingest.runOpenCasesIngest();
+    expect(final).toMatchObject({ status: 'done', casesProcessed: 1 });
+
+    const stored = backend.caseSync.movementContents('1004', '70001');
+    expect(stored?.complete).toBe(true);
+    const byItem = Object.fromEntries(stored!.contents.map((c) => [c.item, c]));
+    // Position order: original, attachments, then each e-mail's body followed by its attachments.
+    expect(stored!.contents.map((c) => c.item)).toEqual([
+      'original:F70001',
+      'attachment:A70001-1',
+      'attachment:A70001-2',
+      'attachment:A70001-3',
+      'attachment:A70001-4',
+      'attachment:A70001-5',
+      'email:0',
+      'email:0:attachment:0',
+      'email:1',
+    ]);
+    const registration = (item: string): unknown => byItem[item]!.registration;
+    expect(registration('original:F70001')).toMatchObject({ filename: 'Auto de penhora de móveis.pdf', contentType: 'application/pdf' });
+    expect(registration('attachment:A70001-4')).toMatchObject({ byteLength: 3 * 1024 * 1024 });
+    // "ção" is three characters and five UTF-8 bytes.
+    expect(registration('email:0')).toEqual({ filename: 'Penhora — notificação', contentType: 'text/plain', byteLength: Buffer.byteLength('Notificação da penhora: ção') });
+    expect(registration('email:1')).toMatchObject({ filename: null });
+    // The missing document and the recording are stored ready and empty; the missing one is never registered.
+    expect(registration('attachment:A70001-5')).toBeNull();
+    expect(byItem['attachment:A70001-5']!.embeddings).toEqual({ transcription: '', chunks: [] });
+    expect(registration('attachment:A70001-3')).toMatchObject({ contentType: 'audio/mpeg' });
+    expect(byItem['attachment:A70001-3']!.embeddings).toEqual({ transcription: '', chunks: [] });
+
+    const jobOf = (item: string): RunHarness['jobs'][number] | undefined => h.jobs.find((j) => j.job.contentId === byItem[item]!.contentId);
+    for (const item of ['original:F70001', 'attachment:A70001-1', 'attachment:A70001-4', 'email:0:attachment:0']) {
+      const { job, fileBytes } = jobOf(item)!;
+      expect(job).toMatchObject({ kind: 'ocr-file', caseId: '1004', unitId: '70001' });
+      // Named by its content id in the case's own folder, and the whole file is there.
+      expect(job.kind === 'ocr-file' && job.tempPath.endsWith(`${sep}1004${sep}${job.contentId}.pdf`)).toBe(true);
+      expect(fileBytes!.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
+    expect(jobOf('attachment:A70001-4')!.fileBytes!.length).toBe(3 * 1024 * 1024);
+    expect(jobOf('attachment:A70001-2')!.job).toEqual({
+      kind: 'plaintext',
+      contentId: byItem['attachment:A70001-2']!.contentId,
+      caseId: '1004',
+      unitId: '70001',
+      markdown: 'Nota de diligência\nExecutado ausente; bens arrolados.',
+    });
+    expect(jobOf('email:1')!.job).toMatchObject({ kind: 'plaintext', markdown: 'Penhora realizada.' });
+    expect(jobOf('attachment:A70001-3')).toBeUndefined();
+    expect(jobOf('attachment:A70001-5')).toBeUndefined();
+
+    expect(backend.caseSync.movementContents('1004', '70002')?.complete).toBe(true);
+    expect(backendCalls(/\/contents\/complete$/).sort()).toEqual([
+      'POST /api/v1/cases/1004/movements/70001/contents/complete',
+      'POST /api/v1/cases/1004/movements/70002/contents/complete',
+    ]);
+    expect(h.tempDirs.every((d) => !existsSync(d))).toBe(true);
+  });
+
+  it('neither downloads nor registers contents the backend already holds ready', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASE], needsAttachmentDiscovery: [] });
+    const ready = ['original:F70001', 'attachment:A70001-1', 'email:0:attachment:0'].map((item) => backend.caseSync.seedReadyContent('1004', '70001', item));
+    const h = runHarness();
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
+
+    expect(sisaaeCalls('/PreparaDocumentoOriginal.do').map((r) => formOf(r).idficheiro)).toEqual(['F70002']);
+    expect(sisaaeCalls('/VerAnexoMovimento.do').map((r) => formOf(r).idficheiro)).not.toContain('A70001-1');
+    expect(sisaaeCalls('/PreparaAnexoEmail.do')).toEqual([]);
+    for (const contentId of ready) expect(backendCalls(new RegExp(`/attachments/${contentId}/`))).toEqual([]);
+    expect(h.jobs.some((j) => ready.includes(j.job.contentId))).toBe(false);
+    expect(backend.caseSync.movementContents('1004', '70001')?.complete).toBe(true);
+  });
+
+  it('a cancel during a download ends the run "cancelled" and nothing of the download outlives the wipe', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASE], needsAttachmentDiscovery: [] });
+    const h = runHarness();
+    const running = h.ingest.runOpenCasesIngest();
+    // Every SISAAE answer now waits, so the first file request is still unanswered when the cancel comes.
+    await vi.waitFor(() => expect(sisaaeCalls('/PreparaDocumentoOriginal.do').length).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
+    sisaaeSim.setScenario({ slowMs: 200 });
+    await vi.waitFor(() => expect(sisaaeCalls('/Ficheiro.do').length).toBeGreaterThan(0), { timeout: 10_000, interval: 5 });
+    h.ingest.requestIngestCancel();
+    expect(await running).toMatchObject({ status: 'cancelled' });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(h.tempDirs.every((d) => !existsSync(d))).toBe(true);
+    expect(backend.caseSync.movementContents('1004', '70001')?.complete ?? false).toBe(false);
+  });
+});
+
+describe('ingestCaseContents on one worker', () => {
+  let workers: SisaaeModule.SisaaeWorker[];
+  let tempRoot: RunTempRoot;
+
+  const storeHistory = async (movements: Record<string, unknown>[]): Promise<void> => {
+    backend.caseSync.addCase(CASE);
+    expect((await access.acquireCaseLock('1004')).ok).toBe(true);
+    const history = { claimAmountRaw: '', receivedDate: '', court: '', parties: [], phases: [], replaceMissingMovements: true, movements };
+    expect((await access.putCaseHistory('1004', history)).ok).toBe(true);
+  };
+  const movement70002 = { occurrenceId: '70002', hasOriginalDocument: true, attachmentCount: 0, emailCount: 0 };
+  const flags70002 = { hasOriginalDocument: true, originalFileId: null, originalWatermark: false, originalAnnulled: false, hasAttachments: false, emailCount: 0 };
+
+  beforeEach(async () => {
+    workers = await sisaae.createSisaaeWorkerSessions(CREDENTIALS, { count: 1, solveCaptcha: () => Promise.resolve(CAPTCHA) });
+    await sisaae.selectCaseOnWorkers(workers, '1004');
+    tempRoot = { ingestRunId: 'run', runDir: join(tempBase, 'run') };
+    mkdirSync(tempRoot.runDir, { recursive: true });
+    await storeHistory([movement70002]);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await sisaae.disposeWorkerSessions(workers);
+  });
+
+  const runControl = { assertNotCancelled: () => undefined, isCancelRequested: () => false };
+  const newIngest = (): { run: ContentsModule.MovementContents; abort: AbortController } => ({
+    run: contents.createMovementContents({ api: access, control: runControl }),
+    abort: new AbortController(),
+  });
+
+  it.each([
+    { failures: 2, waits: [15_000, 30_000], stored: true },
+    { failures: 4, waits: [15_000, 30_000, 60_000], stored: false },
+  ])('a download failing $failures times is retried after $waits ms, and only as often as the guard allows', async ({ failures, waits, stored }) => {
+    sisaaeSim.setScenario({ failNextDownloads: failures });
+    const { run, abort } = newIngest();
+    const jobs: IngestJob[] = [];
+    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort, onJob: (job) => jobs.push(job) });
+    const guard = retry.createWorkerAuthRetry({ timing: timing.createSyncTiming(), isCancelRequested: () => false }).attachmentDownloadGuardFor();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const result = run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal, guard).finally(() => {
+      settled = true;
+    });
+    const downloads = (): number => sisaaeCalls('/Ficheiro.do').length;
+    // Real loopback answers need the event loop, not the fake clock: let it turn until the count settles.
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 200; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    for (let i = 0; i < 100 && downloads() < 1; i += 1) await settle();
+    for (const [n, wait] of waits.entries()) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      await settle();
+      expect(downloads()).toBe(n + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      for (let i = 0; i < 100 && downloads() < n + 2; i += 1) await settle();
+      expect(downloads()).toBe(n + 2);
+    }
+    for (let i = 0; i < 100 && !settled; i += 1) await settle();
+    vi.useRealTimers();
+    expect(await result).toBe(stored ? 1 : 0);
+    expect(downloads()).toBe(waits.length + 1);
+    expect(jobs).toHaveLength(stored ? 1 : 0);
+    const state = backend.caseSync.movementContents('1004', '70002')!;
+    expect(state.complete).toBe(true);
+    expect(state.contents[0]!.registration === null).toBe(!stored);
+    expect(vi.mocked(logWarn).mock.calls.some((c) => c[1] === 'Movement contents marked discovered with unfinished files')).toBe(!stored);
+  });
+
+  it('a file the package reports outside the downloads folder is never moved or deleted', async () => {
+    const outside = join(tempRoot.runDir, 'victim');
+    writeFileSync(outside, '%PDF-1.4 not ours');
+    const { abort } = newIngest();
+    const run = contents.createMovementContents({
+      api: access,
+      control: runControl,
+      scrapeMovementContents: () => Promise.resolve({ original: { file: { streamed: true, localPath: '../victim', contentType: 'application/pdf' }, missing: false }, attachments: [], emails: [] }),
+    });
+    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort });
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal)).toBe(0);
+    expect(readFileSync(outside, 'utf8')).toBe('%PDF-1.4 not ours');
+    expect(existsSync(join(tempRoot.runDir, '1004'))).toBe(false);
+  });
+});
+
+describe('binarySource', () => {
+  const root = { ingestRunId: 'r', runDir: join(tmpdir(), 'orva-ingest', 'r') };
+  const downloads = join(root.runDir, 'downloads');
+
+  it.each([
+    { localPath: 'abc', path: join(downloads, 'abc') },
+    { localPath: '../x', path: join(downloads, 'x') },
+    { localPath: 'a/../../b', path: join(downloads, 'b') },
+    { localPath: '..\\..\\y', path: join(downloads, 'y') },
+    { localPath: '/etc/passwd', path: join(downloads, 'passwd') },
+    { localPath: '..', path: null },
+    { localPath: '', path: null },
+  ])('a reported path $localPath lands at $path', ({ localPath, path }) => {
+    expect(contents.binarySource(root, { streamed: true, localPath, contentType: 'application/pdf' }, null)?.path ?? null).toBe(path);
+  });
+
+  it('takes the scraper\'s name, else the hint, and a byte length of 0 when none is given; a file not on disk has no record', () => {
+    const file = { streamed: true, localPath: 'f', contentType: 'text/plain' };
+    expect(contents.binarySource(root, { ...file, filename: 'a.txt', byteLength: 3 }, 'hint')).toMatchObject({ filename: 'a.txt', byteLength: 3 });
+    expect(contents.binarySource(root, file, 'hint')).toMatchObject({ filename: 'hint', byteLength: 0, contentType: 'text/plain' });
+    expect(contents.binarySource(root, file, null)?.filename).toBeNull();
+    expect(contents.binarySource(root, { ...file, streamed: false }, 'hint')).toBeNull();
+  });
+});
