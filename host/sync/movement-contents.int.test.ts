@@ -1,6 +1,6 @@
 // Movement contents over loopback: the SISAAE package on a real worker session against the SISAAE
 // simulator, the backend access against the backend simulator, and the run around them.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
@@ -290,6 +290,52 @@ describe('ingestCaseContents on one worker', () => {
     expect(state.complete).toBe(true);
     expect(state.contents[0]!.registration === null).toBe(!stored);
     expect(vi.mocked(logWarn).mock.calls.some((c) => c[1] === 'Movement contents marked discovered with unfinished files')).toBe(!stored);
+  });
+
+  it.each([
+    { name: 'the contents list is refused', prepare: () => backend.failNext('PUT /api/v1/cases/1004/movements/70002/contents', 500) },
+    {
+      name: 'another run already completed the movement',
+      prepare: async () => {
+        const first = newIngest();
+        const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: first.abort });
+        expect(await first.run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, first.abort.signal)).toBe(1);
+        mark = backend.requests().length;
+        sisaaeSim.requests.length = 0;
+      },
+    },
+  ])('when $name nothing is downloaded and no completion is posted', async ({ prepare }) => {
+    await prepare();
+    const { run, abort } = newIngest();
+    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort });
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal)).toBe(0);
+    expect(sisaaeCalls('/Ficheiro.do')).toEqual([]);
+    expect(backendCalls(/\/contents\/complete$|\/attachments\//)).toEqual([]);
+  });
+
+  it('a cancel during a file\'s registration deletes the file, ends in IngestCancelledError and posts no completion', async () => {
+    let cancelled = false;
+    const runControl = {
+      assertNotCancelled: () => {
+        if (cancelled) throw new control.IngestCancelledError();
+      },
+      isCancelRequested: () => cancelled,
+    };
+    const run = contents.createMovementContents({ api: access, control: runControl });
+    const abort = new AbortController();
+    const jobs: IngestJob[] = [];
+    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort, onJob: (job) => jobs.push(job) });
+    const held = backend.holdNext('PUT /api/v1/attachments/*/content');
+    const result = run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal);
+    await held.caught;
+    expect(readdirSync(join(tempRoot.runDir, 'downloads'))).toHaveLength(1);
+    cancelled = true;
+    abort.abort();
+    held.release();
+    await expect(result).rejects.toBeInstanceOf(control.IngestCancelledError);
+    expect(readdirSync(join(tempRoot.runDir, 'downloads'))).toEqual([]);
+    expect(jobs).toEqual([]);
+    expect(backend.caseSync.movementContents('1004', '70002')?.complete).toBe(false);
   });
 
   it('a file the package reports outside the downloads folder is never moved or deleted', async () => {

@@ -225,6 +225,8 @@ export function createMovementContents(deps: MovementContentsDeps): MovementCont
           logError(SCOPE, 'Attachment content registration failed', undefined, { ...ids, contentId, status: registered.status });
           return;
         }
+        // A cancel that came while the backend answered: the file goes and nothing is handed on.
+        control.assertNotCancelled();
         const outcome = await enqueueIngestBinary({ contentId, file: source, sisaaeProcessId, unitId: occurrenceId, pipeline, tempRoot });
         if (outcome === 'failed') unfinished = true;
         else if (outcome === 'enqueued') count += 1;
