@@ -38,6 +38,7 @@ let desktop: typeof DesktopModule;
 let userDataDir: string;
 let tempBase: string;
 let mark = 0;
+let sisaaeMark = 0;
 
 beforeAll(async () => {
   sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA });
@@ -77,6 +78,7 @@ beforeEach(() => {
   vi.mocked(logWarn).mockClear();
   tempBase = mkdtempSync(join(tmpdir(), 'contents-temp-'));
   mark = backend.requests().length;
+  sisaaeMark = 0;
 });
 
 afterEach(() => {
@@ -90,7 +92,7 @@ const backendCalls = (pattern: RegExp): string[] =>
     .slice(mark)
     .filter((r) => pattern.test(r.path))
     .map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
-const sisaaeCalls = (path: string): (typeof sisaaeSim.requests)[number][] => sisaaeSim.requests.filter((r) => r.path.endsWith(path));
+const sisaaeCalls = (path: string): (typeof sisaaeSim.requests)[number][] => sisaaeSim.requests.slice(sisaaeMark).filter((r) => r.path.endsWith(path));
 const formOf = (r: (typeof sisaaeSim.requests)[number]): Record<string, string> => Object.fromEntries(r.form ?? []);
 
 interface RunHarness {
@@ -293,15 +295,21 @@ describe('ingestCaseContents on one worker', () => {
   });
 
   it.each([
-    { name: 'the contents list is refused', prepare: () => backend.failNext('PUT /api/v1/cases/1004/movements/70002/contents', 500) },
+    {
+      name: 'the contents list is refused',
+      prepare: (): Promise<void> => {
+        backend.failNext('PUT /api/v1/cases/1004/movements/70002/contents', 500);
+        return Promise.resolve();
+      },
+    },
     {
       name: 'another run already completed the movement',
-      prepare: async () => {
+      prepare: async (): Promise<void> => {
         const first = newIngest();
         const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: first.abort });
         expect(await first.run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, first.abort.signal)).toBe(1);
         mark = backend.requests().length;
-        sisaaeSim.requests.length = 0;
+        sisaaeMark = sisaaeSim.requests.length;
       },
     },
   ])('when $name nothing is downloaded and no completion is posted', async ({ prepare }) => {
