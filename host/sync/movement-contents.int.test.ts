@@ -346,6 +346,34 @@ describe('ingestCaseContents on one worker', () => {
     expect(backend.caseSync.movementContents('1004', '70002')?.complete).toBe(false);
   });
 
+  it('items past the end of a short id list are still downloaded, then deleted, and nothing is sent for them', async () => {
+    await storeHistory([movement70002, { occurrenceId: '70001', hasOriginalDocument: true, attachmentCount: 5, emailCount: 2 }]);
+    // The backend's answer cut after the first two attachments: the original and two ids.
+    const api = {
+      ...access,
+      putMovementContents: async (...args: Parameters<typeof access.putMovementContents>) => {
+        const answer = await access.putMovementContents(...args);
+        if (!answer.ok) return answer;
+        const data = answer.data as { contentIds: string[] };
+        return { ...answer, data: { ...data, contentIds: data.contentIds.slice(0, 3) } };
+      },
+    };
+    const run = contents.createMovementContents({ api, control: runControl });
+    const abort = new AbortController();
+    const jobs: IngestJob[] = [];
+    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort, onJob: (job) => jobs.push(job) });
+    const flags = { ...flags70002, hasAttachments: true, emailCount: 2 };
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70001', flags, pipeline, tempRoot, abort.signal)).toBe(3);
+    // Every file but the one the archive lacks was fetched, the two past the list included.
+    expect(sisaaeCalls('/Ficheiro.do')).toHaveLength(6);
+    expect(readdirSync(join(tempRoot.runDir, 'downloads'))).toEqual([]);
+    const stored = backend.caseSync.movementContents('1004', '70001')!;
+    expect(stored.contents.filter((c) => c.registration !== null).map((c) => c.item)).toEqual(['original:F70001', 'attachment:A70001-1', 'attachment:A70001-2']);
+    expect(stored.contents.filter((c) => c.embeddings !== null)).toEqual([]);
+    expect(jobs.map((j) => j.kind)).toEqual(['ocr-file', 'ocr-file', 'plaintext']);
+    expect(stored.complete).toBe(true);
+  });
+
   it('a file the package reports outside the downloads folder is never moved or deleted', async () => {
     const outside = join(tempRoot.runDir, 'victim');
     writeFileSync(outside, '%PDF-1.4 not ours');
@@ -359,6 +387,43 @@ describe('ingestCaseContents on one worker', () => {
     expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal)).toBe(0);
     expect(readFileSync(outside, 'utf8')).toBe('%PDF-1.4 not ours');
     expect(existsSync(join(tempRoot.runDir, '1004'))).toBe(false);
+  });
+});
+
+describe('movementDownloadSkip', () => {
+  // An original, two attachments, and two e-mails of which the first has one attachment: positions
+  // 0 original, 1–2 attachments, 3 body, 4 its attachment, 5 the second body.
+  const discovered = {
+    original: { fileId: 'O', displayName: '', watermark: false, annulled: false },
+    attachments: [
+      { fileId: 'A1', displayName: '', description: '', communicateToCourt: false },
+      { fileId: 'A2', displayName: '', description: '', communicateToCourt: false },
+    ],
+    emails: [
+      { sent: '', to: '', subject: '', body: '', attachments: [{ memoryIndex: 7, filename: '' }] },
+      { sent: '', to: '', subject: '', body: '', attachments: [] },
+    ],
+  };
+  const ids = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5'];
+
+  it.each([
+    { case: 'nothing ready', contentIds: ids, ready: [], skip: { original: false, attachmentFileIds: [], emailAttachments: [] } },
+    { case: 'all ready', contentIds: ids, ready: ids, skip: { original: true, attachmentFileIds: ['A1', 'A2'], emailAttachments: [[0, 7]] } },
+    { case: 'a ready body skips no file', contentIds: ids, ready: ['c3', 'c5'], skip: { original: false, attachmentFileIds: [], emailAttachments: [] } },
+    { case: 'the e-mail attachment after its body', contentIds: ids, ready: ['c2', 'c4'], skip: { original: false, attachmentFileIds: ['A2'], emailAttachments: [[0, 7]] } },
+    { case: 'a short list', contentIds: ['c0', 'c1'], ready: ['c0', 'c1'], skip: { original: true, attachmentFileIds: ['A1'], emailAttachments: [] } },
+    { case: 'an empty entry', contentIds: ['c0', null, 'c2'], ready: ['c0', 'c2'], skip: { original: true, attachmentFileIds: ['A2'], emailAttachments: [] } },
+  ])('$case', ({ contentIds, ready, skip }) => {
+    const got = contents.movementDownloadSkip(discovered, contentIds, new Set(ready));
+    expect({ original: got.original, attachmentFileIds: [...got.attachmentFileIds], emailAttachments: [...got.emailAttachments] }).toEqual({
+      ...skip,
+      emailAttachments: skip.emailAttachments.map(([email, memoryIndex]) => sisaae.emailAttachmentSkipKey(email!, memoryIndex!)),
+    });
+  });
+
+  it('without an original, the attachments start at position 0', () => {
+    const got = contents.movementDownloadSkip({ ...discovered, original: null }, ['c0'], new Set(['c0']));
+    expect([got.original, [...got.attachmentFileIds]]).toEqual([false, ['A1']]);
   });
 });
 
