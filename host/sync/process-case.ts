@@ -8,6 +8,7 @@ import {
   selectCaseOnWorkers,
   withWorkerSessions,
   type CaseHistory,
+  type CourtCommunicationsFormState,
   type MovementContentFlags,
   type SisaaeSession,
   type SisaaeWorker,
@@ -77,14 +78,14 @@ export type IngestCaseContents = (
 
 /** The case's court communications: the history's list stored, then every pending one's documents. */
 export interface CourtCommunicationsStep {
-  upsertHistorialCourtCommunicationsMetadata(sisaaeProcessId: string, signal: AbortSignal, workers: readonly SisaaeWorker[]): Promise<{ formState: unknown } | null>;
+  upsertHistorialCourtCommunicationsMetadata(sisaaeProcessId: string, signal: AbortSignal, workers: readonly SisaaeWorker[]): Promise<{ formState: CourtCommunicationsFormState } | null>;
   drainPendingCourtCommunications(
     sisaaeProcessId: string,
     pipeline: CasePipeline,
     tempRoot: RunTempRoot,
     signal: AbortSignal,
     workers: readonly SisaaeWorker[],
-    discoverOptions: { formState: unknown; source: 'historial' } | undefined,
+    discoverOptions: { formState: CourtCommunicationsFormState; source: 'historial' } | undefined,
     ref: CaseRef,
     credentials: SignInCredentials,
   ): Promise<void>;

@@ -16,11 +16,12 @@ import { logDebug, logError, logWarn } from '../logging/log';
 import type { CaseRef, IngestSource } from '../pipeline/ingest-records';
 import { createCaseLocks } from './case-lock';
 import { createFillMandatarioCedulas } from './party-card-numbers';
+import { createCourtCommunications, type CourtCommunicationsDeps } from './court-communications';
 import { createMovementContents, type MovementContentsDeps } from './movement-contents';
 import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
 import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
-import { type TrackerSlot } from './movement-tracker';
+import { runWithMovementTracker, type TrackerSlot } from './movement-tracker';
 import { createCaseProcessor, type CaseProcessorDeps, type ProcessCaseMode, type ProcessCaseOptions } from './process-case';
 import { createSyncTiming, type SyncTiming } from './sync-timing';
 import { createWorkerAuthRetry } from './worker-auth-retry';
@@ -32,6 +33,7 @@ export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
 type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities'> &
   CaseProcessorDeps['api'] &
   MovementContentsDeps['api'] &
+  CourtCommunicationsDeps['api'] &
   Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
 
 export interface OpenCasesRunDeps {
@@ -99,6 +101,15 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
     const trackerSlot: TrackerSlot = { current: null };
     const locks = createCaseLocks({ api: deps.api, timing, isCancelRequested: () => control.isCancelRequested() });
     const authRetry = createWorkerAuthRetry({ timing, isCancelRequested: () => control.isCancelRequested() });
+    const movementContents = createMovementContents({ api: deps.api, control });
+    const court = createCourtCommunications({
+      api: deps.api,
+      control,
+      authRetry,
+      trackerSlot,
+      enqueueIngestBinary: movementContents.enqueueIngestBinary,
+      throwLoggedCaseApiFailure: (label, ref, failure, context) => processor.throwLoggedCaseApiFailure(label, ref, failure, context),
+    });
     const processor = createCaseProcessor({
       api: deps.api,
       control,
@@ -107,7 +118,8 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       trackerSlot,
       getSignInCredentials: deps.getSignInCredentials,
       fillMandatarioCedulas: createFillMandatarioCedulas({ api: deps.api }),
-      ingestCaseContents: createMovementContents({ api: deps.api, control }).ingestCaseContents,
+      ingestCaseContents: movementContents.ingestCaseContents,
+      courtCommunications: court,
       ...deps.caseSteps,
     });
 
@@ -135,6 +147,41 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         return;
       }
       onDone();
+    };
+
+    // A case SISAAE reaches through DGAJ only (it has no internal number): its communications
+    // under the case lock, outside processCase. False when another device holds the case.
+    const dgajCase = async (ref: CaseRef): Promise<boolean> => {
+      const { sisaaeProcessId } = ref;
+      const lock = await deps.api.acquireCaseLock(sisaaeProcessId);
+      if (!lock.ok) return false;
+      set({ status: 'syncing-case', ...ingestCaseSnapshotFields(ref) });
+      let stopHeartbeat = locks.startCaseLockHeartbeat(sisaaeProcessId, signal);
+      const stop = (): void => {
+        stopHeartbeat();
+        stopHeartbeat = () => undefined;
+      };
+      try {
+        await runWithMovementTracker(
+          trackerSlot,
+          set,
+          async () => {
+            try {
+              await court.ingestDgajCourtCommunications(sisaaeProcessId, {}, pipeline!, tempRoot, signal, workers!, credentials);
+            } finally {
+              stop();
+              await locks.releaseHeldCaseLock(sisaaeProcessId);
+            }
+            await processor.settleCaseIngest(pipeline!, sisaaeProcessId, true);
+          },
+          { statsKind: 'court-communications' },
+        );
+        return true;
+      } catch (error) {
+        stop();
+        if (!control.isRunCancellation(error)) await processor.settleCaseIngest(pipeline!, sisaaeProcessId, false).catch(() => undefined);
+        throw error;
+      }
     };
 
     const syncPlan = async (source: 'active' | 'archived'): Promise<SyncPlanLists | null> => {
@@ -196,9 +243,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         const withCourtCommunications = new Set((archived?.needsCourtCommunications ?? []).map((r) => r.sisaaeProcessId));
         const resume = (archived?.needsAttachmentDiscovery ?? []).filter((r) => !history.has(r.sisaaeProcessId));
         const seen = new Set([...history.keys(), ...resume.map((r) => r.sisaaeProcessId)]);
-        const leftover = deps.caseSteps?.courtCommunications
-          ? (archived?.needsCourtCommunications ?? []).filter((r) => !seen.has(r.sisaaeProcessId) && r.internalNumber)
-          : [];
+        const leftover = (archived?.needsCourtCommunications ?? []).filter((r) => !seen.has(r.sisaaeProcessId));
         const total = history.size + resume.length + leftover.length;
         const status = resume.length > 0 ? { status: 'resuming-case' as const } : total > 0 ? { status: 'syncing-case' as const } : {};
         set({ ...status, phase: 'archived', casesProcessed: 0, casesTotal: total, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, statsKind: null, caseSummaryInFlight: false });
@@ -215,9 +260,19 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
           await loopCase(ref, 'history', { ingestCourtCommunications: withCourtCommunications.has(ref.sisaaeProcessId) },
             { message: 'Continuing after archived case history failure', scope: 'case-history', source: 'archived' }, countArchived);
         }
+        const leftoverFailure = { message: 'Continuing after archived court-communications failure', scope: 'court-communications', source: 'archived' } as const;
         for (const ref of leftover) {
-          await loopCase(ref, 'attachments', { ingestCourtCommunications: true },
-            { message: 'Continuing after archived court-communications failure', scope: 'court-communications', source: 'archived' }, countArchived, 'syncing-case');
+          if (ref.internalNumber) {
+            await loopCase(ref, 'attachments', { ingestCourtCommunications: true }, leftoverFailure, countArchived, 'syncing-case');
+            continue;
+          }
+          control.assertNotCancelled();
+          try {
+            if (await dgajCase(ref)) countArchived();
+          } catch (error) {
+            if (control.isRunCancellation(error)) throw error instanceof IngestCancelledError ? error : new IngestCancelledError();
+            continueAfterCaseFailure(pipeline, leftoverFailure.message, error, ref.sisaaeProcessId, leftoverFailure.scope, leftoverFailure.source);
+          }
         }
 
         // 19. End.

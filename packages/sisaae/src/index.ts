@@ -89,3 +89,21 @@ export type {
   ScrapedMovementContents,
   ScrapeMovementContentsOptions,
 } from './movement-contents';
+export {
+  courtCommunicationFromDgajRow,
+  courtCommunicationFromHistorialRow,
+  discoverCourtCommunicationContents,
+  getHistorialCourtCommunicationsParallel,
+  listDgajCommunications,
+  loadHistorialCourtCommunicationsFormState,
+  scrapeCourtDocuments,
+} from './court-communications';
+export type {
+  CourtCommunicationRef,
+  CourtCommunicationRow,
+  CourtCommunicationsFormState,
+  DiscoverCourtContentsOptions,
+  DiscoveredCourtDocument,
+  ScrapeCourtDocumentsOptions,
+  ScrapedCourtDocument,
+} from './court-communications';

@@ -38,7 +38,17 @@ interface CaseRecord {
   historialComplete: boolean;
   /** occurrenceId → the movement's registered contents. */
   movementContents: Map<string, MovementContents>;
+  /** historicoId → the stored communication; contents keyed "court-comm:<communicationId>". */
+  courtCommunications: Map<string, StoredCourtCommunication>;
+  courtCommunicationsComplete: boolean;
 }
+
+export interface StoredCourtCommunication {
+  readonly communicationId: string;
+  readonly record: Record<string, unknown>;
+}
+
+const COURT_COMMUNICATION_KEYS = ['historicoId', 'sisaaeFileId', 'kind', 'acto', 'entityName', 'direction', 'createdDate'];
 
 interface MovementContents {
   /** item key → content id; an item keeps its id across registrations. */
@@ -85,6 +95,9 @@ export interface CaseSyncControls {
   taskTemplates(): unknown[] | null;
   /** The movement's registered contents, or null before its first registration. */
   movementContents(sisaaeProcessId: string, occurrenceId: string): MovementContentsState | null;
+  /** The case's stored court communications, each with its contents (keyed "court-comm:<communicationId>"). */
+  courtCommunications(sisaaeProcessId: string): (StoredCourtCommunication & { contents: MovementContentsState | null })[];
+  courtCommunicationsComplete(sisaaeProcessId: string): boolean;
   /** The item is already stored and ready (its embeddings recorded), as after an earlier run. */
   seedReadyContent(sisaaeProcessId: string, occurrenceId: string, item: string): string;
   reset(): void;
@@ -153,6 +166,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       pendingCourtCommunications: [],
       historialComplete: false,
       movementContents: new Map(),
+      courtCommunications: new Map(),
+      courtCommunicationsComplete: false,
     };
     cases.set(ref.sisaaeProcessId, record);
     return record;
@@ -186,6 +201,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
 
   const contents = new Map<string, StoredContent>();
   let nextContent = 1;
+  let nextCommunication = 1;
   const contentsOf = (record: CaseRecord, occurrenceId: string): MovementContents => {
     let found = record.movementContents.get(occurrenceId);
     if (!found) {
@@ -355,6 +371,76 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     },
     {
       method: 'PUT',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/court-communications$/,
+      handler: async (req, res, [id], deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['communications', 'replaceMissing']);
+        if (typeof body.replaceMissing !== 'boolean') throw new HttpError(400, 'replaceMissing must be a boolean');
+        const listed = records(body, 'communications');
+        for (const c of listed) {
+          onlyKeys(c, COURT_COMMUNICATION_KEYS);
+          text(c, 'historicoId');
+        }
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        const kept = new Map(body.replaceMissing ? [] : record.courtCommunications);
+        for (const c of listed) {
+          const known = record.courtCommunications.get(c.historicoId as string);
+          kept.set(c.historicoId as string, { communicationId: known?.communicationId ?? `comm-${nextCommunication++}`, record: c });
+        }
+        record.courtCommunications = kept;
+        sendJson(res, 200, { stored: kept.size });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/court-communications\/complete$/,
+      handler: async (req, res, [id], deviceId) => {
+        await requireNoBody(req);
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        record.courtCommunicationsComplete = true;
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/court-communications\/([^/]+)\/contents$/,
+      handler: async (req, res, [id, communicationId], deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['documents']);
+        const documents = records(body, 'documents');
+        for (const d of documents) {
+          onlyKeys(d, ['fileId', 'displayName', 'description', 'citiusCollectedAt']);
+          text(d, 'fileId');
+        }
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        if (![...record.courtCommunications.values()].some((c) => c.communicationId === communicationId)) {
+          throw new HttpError(404, `unknown court communication ${communicationId!}`);
+        }
+        const unit = `court-comm:${communicationId!}`;
+        if (contentsOf(record, unit).complete) return sendJson(res, 200, { skipped: true, contentIds: [] });
+        const contentIds = documents.map((d) => contentIdFor(record, unit, `court:${d.fileId as string}`));
+        const readyContentIds = contentIds.filter((contentId) => contents.get(contentId)?.embeddings !== null);
+        sendJson(res, 200, { skipped: false, contentIds, readyContentIds });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/court-communications\/([^/]+)\/contents\/complete$/,
+      handler: async (req, res, [id, communicationId], deviceId) => {
+        await requireNoBody(req);
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        const unit = record.movementContents.get(`court-comm:${communicationId!}`);
+        if (!unit) throw new HttpError(409, 'the communication has no registered contents');
+        unit.complete = true;
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'PUT',
       pattern: /^\/api\/v1\/attachments\/([^/]+)\/content$/,
       handler: async (req, res, [contentId]) => {
         const body = await readJsonObject(req);
@@ -385,7 +471,22 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         await requireNoBody(req);
         strictQuery(req, []);
         requireLock(id!, deviceId);
-        sendJson(res, 200, { data: caseOf(id!).pendingCourtCommunications });
+        const record = caseOf(id!);
+        // A seeded list stands for work another run left; otherwise every stored communication
+        // waits until its contents are complete.
+        const pending =
+          record.pendingCourtCommunications.length > 0
+            ? record.pendingCourtCommunications
+            : [...record.courtCommunications.values()]
+                .filter((c) => record.movementContents.get(`court-comm:${c.communicationId}`)?.complete !== true)
+                .map((c) => ({
+                  communicationId: c.communicationId,
+                  kind: c.record.kind,
+                  historicoId: c.record.historicoId,
+                  sisaaeFileId: c.record.sisaaeFileId,
+                  acto: c.record.acto,
+                }));
+        sendJson(res, 200, { data: pending });
       },
     },
     {
@@ -470,6 +571,12 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       if (!movement) return null;
       return { complete: movement.complete, contents: [...movement.ids.values()].map((contentId) => contents.get(contentId)!) };
     },
+    courtCommunications(id) {
+      const record = cases.get(id);
+      if (!record) return [];
+      return [...record.courtCommunications.values()].map((c) => ({ ...c, contents: controls.movementContents(id, `court-comm:${c.communicationId}`) }));
+    },
+    courtCommunicationsComplete: (id) => cases.get(id)?.courtCommunicationsComplete ?? false,
     seedReadyContent(id, occurrenceId, item) {
       const contentId = contentIdFor(caseOf(id), occurrenceId, item);
       contents.get(contentId)!.embeddings = { transcription: '', chunks: [] };
@@ -478,6 +585,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     reset() {
       contents.clear();
       nextContent = 1;
+      nextCommunication = 1;
       cases.clear();
       locks.clear();
       plans = new Map();

@@ -2,8 +2,8 @@
 // newest first, 20 to a page; and the list of the case's court communications.
 
 import { esc, jsString, page } from './html';
-import type { SimCase, SimMovement } from './sample-data';
-import { encodeCompleteDocumentId } from './state';
+import type { SimCase, SimCourtCommunication, SimCourtDocument, SimMovement } from './sample-data';
+import { communicationsOf, encodeCompleteDocumentId } from './state';
 
 export const HISTORY_PAGE_SIZE = 20;
 export const COMMUNICATIONS_PAGE_SIZE = 20;
@@ -83,23 +83,51 @@ ${pagingBlock(pageNumber, pages, all.length)}`,
   );
 }
 
-/** The case's court communications, newest first: one per court document. */
-export function communicationsPage(c: SimCase, pageNumber: number): string {
-  const all = [...c.courtDocuments].reverse();
+function communicationRow(m: SimCourtCommunication): string {
+  return `<tr class="comunicacao" data-idhistorico="${esc(m.historicoId)}" data-idficheiro="${esc(m.sisaaeFileId)}" data-tipo="${esc(m.kind)}" data-direccao="${esc(m.direction)}" data-data="${esc(m.createdDate)}"><td class="acto">${esc(m.acto)}</td><td class="entidade">${esc(m.entityName)}</td></tr>`;
+}
+
+/** The case's historial court communications, newest first, with the form key their documents need. */
+export function communicationsPage(c: SimCase, pageNumber: number, formKey: string): string {
+  const all = [...historialCommunications(c)].reverse();
   const pages = pageCount(all.length, COMMUNICATIONS_PAGE_SIZE);
   const slice = all.slice((pageNumber - 1) * COMMUNICATIONS_PAGE_SIZE, pageNumber * COMMUNICATIONS_PAGE_SIZE);
-  const rows = slice
-    .map(
-      (d) =>
-        `<tr class="comunicacao" data-idhistorico="${esc(`H-${d.fileId}`)}" data-idficheiro="${esc(d.fileId)}"><td class="acto">${esc(d.title)}</td></tr>`,
-    )
-    .join('\n');
   return page(
     'SISAAE - Comunicações',
-    `<form name="comunicacoesForm"><input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}"></form>
+    `<form name="comunicacoesForm"><input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}"><input type="hidden" name="chave" value="${esc(formKey)}"></form>
 <table id="tabelaComunicacoes">
-${rows}
+${slice.map(communicationRow).join('\n')}
 </table>
 ${pagingBlock(pageNumber, pages, all.length)}`,
   );
+}
+
+export function historialCommunications(c: SimCase): SimCourtCommunication[] {
+  return communicationsOf(c).filter((m) => m.listedIn !== 'dgaj');
+}
+
+export function dgajCommunications(c: SimCase): SimCourtCommunication[] {
+  return communicationsOf(c).filter((m) => m.listedIn !== 'historial');
+}
+
+/** DGAJ's list of the case's communications, all on one page. */
+export function dgajPage(c: SimCase, formKey: string): string {
+  return page(
+    'SISAAE - Comunicações DGAJ',
+    `<form name="dgajForm"><input type="hidden" name="idprocesso" value="${esc(c.sisaaeProcessId)}"><input type="hidden" name="chaveDgaj" value="${esc(formKey)}"></form>
+<table id="tabelaDgaj">
+${[...dgajCommunications(c)].reverse().map(communicationRow).join('\n')}
+</table>`,
+  );
+}
+
+/** The documents of one communication; each row carries the key of its view. */
+export function communicationDocumentsPage(m: SimCourtCommunication, viewKeyOf: (d: SimCourtDocument) => string): string {
+  const rows = m.documents
+    .map(
+      (d) =>
+        `<tr class="documento" data-idficheiro="${esc(d.fileId)}" data-chave="${esc(viewKeyOf(d))}"><td class="nome">${esc(d.title)}</td><td class="descricao">${esc(d.description ?? '')}</td><td class="recolha">${esc(d.citiusCollectedAt)}</td></tr>`,
+    )
+    .join('\n');
+  return page('SISAAE - Documentos da comunicação', `<h1 class="comunicacao" data-idhistorico="${esc(m.historicoId)}">${esc(m.acto)}</h1>\n<table id="tabelaDocumentos">\n${rows}\n</table>`);
 }

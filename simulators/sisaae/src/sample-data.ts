@@ -69,6 +69,26 @@ export interface SimCase {
   /** Oldest first; SISAAE's history shows them newest first. */
   movements: readonly SimMovement[];
   courtDocuments: readonly SimDocument[];
+  /** The case's court communications; without it, one per court document, on the historial only. */
+  courtCommunications?: readonly SimCourtCommunication[];
+}
+
+export interface SimCourtDocument extends SimDocument {
+  /** When Citius collected the document, as SISAAE writes it. */
+  citiusCollectedAt: string;
+}
+
+export interface SimCourtCommunication {
+  historicoId: string;
+  sisaaeFileId: string;
+  kind: string;
+  acto: string;
+  entityName: string;
+  direction: 'entrada' | 'saida';
+  createdDate: string;
+  documents: readonly SimCourtDocument[];
+  /** Where SISAAE lists it: the case's historial, DGAJ, or both. */
+  listedIn: 'historial' | 'dgaj' | 'both';
 }
 
 export interface SimUser {
@@ -324,6 +344,46 @@ export const SAMPLE_DATA: SimSampleData = {
         },
       ],
       courtDocuments: [],
+      // Every kind of communication, on the historial, on DGAJ or on both; one document is missing.
+      courtCommunications: [
+        {
+          historicoId: 'H7001',
+          sisaaeFileId: 'CF7001',
+          kind: 'notificacao',
+          acto: 'Notificação da penhora',
+          entityName: 'Juízo de Execução de Lisboa',
+          direction: 'entrada',
+          createdDate: '2024-07-04',
+          listedIn: 'historial',
+          documents: [
+            { ...doc('CD7001-1', 'Notificação'), citiusCollectedAt: '2024-07-04 10:00' },
+            { ...doc('CD7001-2', 'Despacho anexo'), description: 'Despacho do juiz', citiusCollectedAt: '2024-07-04 10:01' },
+            { ...doc('CD7001-3', 'Certidão extraviada'), missing: true, citiusCollectedAt: '2024-07-04 10:02' },
+          ],
+        },
+        {
+          historicoId: 'H7002',
+          sisaaeFileId: 'CF7002',
+          kind: 'requerimento',
+          acto: 'Requerimento ao tribunal',
+          entityName: 'Juízo de Execução de Lisboa',
+          direction: 'saida',
+          createdDate: '2024-07-05',
+          listedIn: 'both',
+          documents: [{ ...doc('CD7002-1', 'Requerimento'), citiusCollectedAt: '2024-07-05 09:00' }],
+        },
+        {
+          historicoId: 'H7003',
+          sisaaeFileId: 'CF7003',
+          kind: 'oficio',
+          acto: 'Ofício da DGAJ',
+          entityName: 'Direção-Geral da Administração da Justiça',
+          direction: 'entrada',
+          createdDate: '2024-07-06',
+          listedIn: 'dgaj',
+          documents: [{ ...doc('CD7003-1', 'Ofício'), format: 'text', lines: ['Ofício da DGAJ', 'Informação prestada.'], citiusCollectedAt: '2024-07-06 08:30' }],
+        },
+      ],
     },
   ],
   bankAccounts: [

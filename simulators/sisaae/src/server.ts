@@ -14,10 +14,21 @@ import {
   page,
 } from './html';
 import { draftEditorPage, draftLauncherPage, draftVariant, draftWrapperPage } from './draft-pages';
-import { communicationsPage, COMMUNICATIONS_PAGE_SIZE, historyPage, HISTORY_PAGE_SIZE, pageCount } from './history-pages';
+import {
+  communicationDocumentsPage,
+  communicationsPage,
+  COMMUNICATIONS_PAGE_SIZE,
+  dgajCommunications,
+  dgajPage,
+  historialCommunications,
+  historyPage,
+  HISTORY_PAGE_SIZE,
+  pageCount,
+} from './history-pages';
 import { buildTextPdf } from './pdf';
 import { SAMPLE_DATA, type SimCase, type SimSampleData } from './sample-data';
 import {
+  communicationsOf,
   decodeCompleteDocumentId,
   DEFAULT_SCENARIO,
   emailAttachments,
@@ -110,6 +121,17 @@ interface Route {
 
 const MAX_BODY_BYTES = 256 * 1024;
 const MISSING_FILE_MESSAGE = 'Ficheiro não disponível no arquivo.';
+
+// A list page's form key: issued to the user for one list, and good in any of the user's sessions.
+function formKeyName(session: SimSession, list: string, key: string): string {
+  return `${session.username ?? ''}\u0000${list}\u0000${key}`;
+}
+
+function formKeyFor(state: SimState, session: SimSession, list: string): string {
+  const key = newToken();
+  state.formKeys.add(formKeyName(session, list, key));
+  return key;
+}
 
 // What a view key's file is on the wire: a PDF unless the document says otherwise.
 function fileContents(file: ViewFile): { bytes: Buffer; contentType: string; extension: string } {
@@ -495,8 +517,58 @@ ${rows}
     handler: (ctx) => {
       const c = selectedCase(ctx, state);
       onlyParams(ctx.url.searchParams, ['pagina']);
-      const pageNumber = pageParam(ctx.url.searchParams, pageCount(c.courtDocuments.length, COMMUNICATIONS_PAGE_SIZE));
-      sendHtml(ctx.res, 200, communicationsPage(c, pageNumber));
+      const pageNumber = pageParam(ctx.url.searchParams, pageCount(historialCommunications(c).length, COMMUNICATIONS_PAGE_SIZE));
+      sendHtml(ctx.res, 200, communicationsPage(c, pageNumber, formKeyFor(state, ctx.session!, `historial:${c.sisaaeProcessId}`)));
+    },
+  });
+
+  // The documents of a historial communication: the case selected, and the key of the list shown.
+  route(`${B}/gestaoProc/historico/DocumentosComunicacao.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      const c = selectedCase(ctx, state);
+      if (required(ctx.form, 'idprocesso') !== c.sisaaeProcessId) throw new HttpError(409, 'O processo pedido não é o processo seleccionado.');
+      if (!state.formKeys.has(formKeyName(ctx.session!, `historial:${c.sisaaeProcessId}`, required(ctx.form, 'chave')))) {
+        throw new HttpError(409, 'Formulário expirado.');
+      }
+      const m = historialCommunications(c).find((x) => x.historicoId === required(ctx.form, 'idhistorico'));
+      if (!m) throw new HttpError(404, 'Comunicação inexistente.');
+      sendHtml(ctx.res, 200, communicationDocumentsPage(m, (d) => state.issueViewKey(ctx.session!, d)));
+    },
+  });
+
+  // DGAJ lists a case's communications by its id, with no case selected: the page it was opened
+  // from hands its form state on.
+  route(`${B}/dgaj/ListaComunicacoes.jsp`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      if (state.scenario.dgajDown) throw new HttpError(500, 'Serviço DGAJ indisponível.');
+      const id = required(ctx.form, 'idprocesso');
+      const c = state.caseFor(user(ctx), id);
+      if (!c) throw new HttpError(404, 'Processo inexistente ou sem acesso.');
+      sendHtml(ctx.res, 200, dgajPage(c, formKeyFor(state, ctx.session!, `dgaj:${id}`)));
+    },
+  });
+
+  route(`${B}/dgaj/DocumentosComunicacao.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      const id = required(ctx.form, 'idprocesso');
+      const c = state.caseFor(user(ctx), id);
+      if (!c) throw new HttpError(404, 'Processo inexistente ou sem acesso.');
+      if (!state.formKeys.has(formKeyName(ctx.session!, `dgaj:${id}`, required(ctx.form, 'chaveDgaj')))) throw new HttpError(409, 'Formulário expirado.');
+      const m = dgajCommunications(c).find((x) => x.historicoId === required(ctx.form, 'idhistorico'));
+      if (!m) throw new HttpError(404, 'Comunicação inexistente.');
+      sendHtml(ctx.res, 200, communicationDocumentsPage(m, (d) => state.issueViewKey(ctx.session!, d)));
     },
   });
 
@@ -521,8 +593,11 @@ ${rows}
     handler: (ctx) => {
       const c = selectedCase(ctx, state);
       const fileId = required(ctx.form, 'idficheiro');
-      const d = c.courtDocuments.find((x) => x.fileId === fileId);
+      const d = communicationsOf(c)
+        .flatMap((m) => m.documents)
+        .find((x) => x.fileId === fileId);
       if (!d) throw new HttpError(404, 'Documento inexistente.');
+      if (d.missing) throw new HttpError(404, MISSING_FILE_MESSAGE);
       sendHtml(ctx.res, 200, framePage(ctx.session!, d));
     },
   });
@@ -571,6 +646,7 @@ ${rows}
       const key = required(ctx.url.searchParams, 'chave');
       const file = ctx.session!.viewKeys.get(key);
       if (!file) throw new HttpError(404, 'Documento inexistente.');
+      if (file.missing) throw new HttpError(404, MISSING_FILE_MESSAGE);
       sendHtml(ctx.res, 200, documentFramePage(file.title, `${B}/documentos/Ficheiro.do?chave=${encodeURIComponent(key)}`));
     },
   });

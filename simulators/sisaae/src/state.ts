@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CAPTCHA_ALPHABET, CAPTCHA_LENGTH, randomCaptchaText, type Random } from './captcha';
-import type { SimCase, SimDocument, SimFileFormat, SimMovement, SimSampleData } from './sample-data';
+import type { SimCase, SimCourtCommunication, SimDocument, SimFileFormat, SimMovement, SimSampleData } from './sample-data';
 
 /** One file a view key stands for. */
 export interface ViewFile {
@@ -8,6 +8,8 @@ export interface ViewFile {
   lines: readonly string[];
   format?: SimFileFormat;
   sizeBytes?: number;
+  /** The archive lacks the file: its view answers 404. */
+  missing?: boolean;
 }
 
 export interface SimSession {
@@ -43,6 +45,8 @@ export interface SisaaeScenario {
   misselectCaseId: string | null;
   /** The next N file downloads (`documentos/Ficheiro.do`) answer 500. */
   failNextDownloads: number;
+  /** The DGAJ communications list answers 500. */
+  dgajDown: boolean;
 }
 
 export const DEFAULT_SCENARIO: SisaaeScenario = {
@@ -56,6 +60,7 @@ export const DEFAULT_SCENARIO: SisaaeScenario = {
   historyWithoutGpese: false,
   misselectCaseId: null,
   failNextDownloads: 0,
+  dgajDown: false,
 };
 
 export function newToken(): string {
@@ -64,6 +69,8 @@ export function newToken(): string {
 
 export class SimState {
   readonly sessions = new Map<string, SimSession>();
+  /** Form keys of the communication lists shown, by user and list: good in any of the user's sessions. */
+  readonly formKeys = new Set<string>();
   scenario: SisaaeScenario = { ...DEFAULT_SCENARIO };
 
   constructor(
@@ -78,6 +85,7 @@ export class SimState {
 
   reset(): void {
     this.sessions.clear();
+    this.formKeys.clear();
     this.scenario = { ...DEFAULT_SCENARIO };
   }
 
@@ -164,4 +172,22 @@ export function decodeCompleteDocumentId(id: string): { sisaaeProcessId: string;
   const [sisaaeProcessId, occurrenceId, extra] = Buffer.from(id, 'base64url').toString('utf8').split('\u0000');
   if (sisaaeProcessId === undefined || occurrenceId === undefined || extra !== undefined) return null;
   return { sisaaeProcessId, occurrenceId };
+}
+
+/** The case's court communications: its own list, or one per court document on the historial. */
+export function communicationsOf(simCase: SimCase): readonly SimCourtCommunication[] {
+  return (
+    simCase.courtCommunications ??
+    simCase.courtDocuments.map((d) => ({
+      historicoId: `H-${d.fileId}`,
+      sisaaeFileId: d.fileId,
+      kind: 'notificacao',
+      acto: d.title,
+      entityName: simCase.court,
+      direction: 'entrada' as const,
+      createdDate: '',
+      listedIn: 'historial' as const,
+      documents: [{ ...d, citiusCollectedAt: '' }],
+    }))
+  );
 }
