@@ -317,7 +317,8 @@ export function createCourtCommunications(deps: CourtCommunicationsDeps): CourtC
               tempRoot,
               signal,
               resolved,
-              authRetry.attachmentDownloadGuardFor(worker, credentials, signal),
+              // The historial path has the case selected; DGAJ goes by the case's id and selects none.
+              authRetry.attachmentDownloadGuardFor(worker, credentials, signal, ref ? sisaaeProcessId : undefined),
             );
             enqueued = result.enqueued;
             if (!result.ok) allReady = false;

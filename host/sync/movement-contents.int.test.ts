@@ -374,6 +374,25 @@ describe('ingestCaseContents on one worker', () => {
     expect(stored.complete).toBe(true);
   });
 
+  it('a download that meets an expired sign-in signs the worker in again, selects the case again and gets its file', async () => {
+    const abort = new AbortController();
+    const run = contents.createMovementContents({
+      api: access,
+      control: runControl,
+      // SISAAE drops the session between the discovery and the download.
+      discoverMovementContents: async (...args) => {
+        const found = await sisaae.discoverMovementContents(...args);
+        for (const session of sisaaeSim.state.sessions.values()) if (session.username && !session.expired) sisaaeSim.expireSession(session.id);
+        return found;
+      },
+    });
+    const real = retry.createWorkerAuthRetry({ timing: timing.createSyncTiming(), isCancelRequested: () => false });
+    const guard = { ...real.attachmentDownloadGuardFor(workers[0], CREDENTIALS, abort.signal, '1004'), retryDelayMs: () => 0 };
+    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort });
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal, guard)).toBe(1);
+    expect(backend.caseSync.movementContents('1004', '70002')!.contents[0]!.registration).toMatchObject({ contentType: 'application/pdf' });
+  });
+
   it('a file the package reports outside the downloads folder is never moved or deleted', async () => {
     const outside = join(tempRoot.runDir, 'victim');
     writeFileSync(outside, '%PDF-1.4 not ours');

@@ -386,7 +386,7 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
             work.pipeline,
             work.tempRoot,
             signal,
-            authRetry.attachmentDownloadGuardFor(worker, work.credentials, signal),
+            authRetry.attachmentDownloadGuardFor(worker, work.credentials, signal, sisaaeProcessId),
           );
           tracker.downloaded(occurrenceId, enqueued);
           logDebug(SCOPE, 'Movement contents finished', { sisaaeProcessId, occurrenceId, workerId: worker.id, enqueued });

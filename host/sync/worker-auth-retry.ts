@@ -4,6 +4,7 @@ import {
   isAbortError,
   reauthenticateSisaaeWorker,
   reauthenticateSisaaeWorkers,
+  selectCaseOnWorkers,
   SisaaeAuthenticationExpiredError,
   type SisaaeWorker,
 } from '@orva/sisaae';
@@ -27,6 +28,7 @@ export interface WorkerAuthRetryDeps {
   readonly isCancelRequested: () => boolean;
   readonly reauthenticateWorkers?: typeof reauthenticateSisaaeWorkers;
   readonly reauthenticateWorker?: typeof reauthenticateSisaaeWorker;
+  readonly selectCaseOnWorkers?: typeof selectCaseOnWorkers;
 }
 
 export interface WorkerAuthRetry {
@@ -37,12 +39,14 @@ export interface WorkerAuthRetry {
     fn: () => Promise<T>,
     context: Record<string, unknown>,
   ): Promise<T>;
-  attachmentDownloadGuardFor(worker?: SisaaeWorker, credentials?: SignInCredentials, signal?: AbortSignal): DownloadGuard;
+  /** With a case, the worker selects it again after signing in: a new sign-in starts a session with none. */
+  attachmentDownloadGuardFor(worker?: SisaaeWorker, credentials?: SignInCredentials, signal?: AbortSignal, sisaaeProcessId?: string): DownloadGuard;
 }
 
 export function createWorkerAuthRetry(deps: WorkerAuthRetryDeps): WorkerAuthRetry {
   const reauthenticateWorkers = deps.reauthenticateWorkers ?? reauthenticateSisaaeWorkers;
   const reauthenticateWorker = deps.reauthenticateWorker ?? reauthenticateSisaaeWorker;
+  const selectCase = deps.selectCaseOnWorkers ?? selectCaseOnWorkers;
 
   async function withWorkerAuthRetry<T>(
     workers: readonly SisaaeWorker[],
@@ -69,7 +73,7 @@ export function createWorkerAuthRetry(deps: WorkerAuthRetryDeps): WorkerAuthRetr
     }
   }
 
-  function attachmentDownloadGuardFor(worker?: SisaaeWorker, credentials?: SignInCredentials, signal?: AbortSignal): DownloadGuard {
+  function attachmentDownloadGuardFor(worker?: SisaaeWorker, credentials?: SignInCredentials, signal?: AbortSignal, sisaaeProcessId?: string): DownloadGuard {
     return {
       maxAttempts: ATTACHMENT_DOWNLOAD_MAX_ATTEMPTS,
       retryDelayMs: attachmentDownloadRetryDelayMs,
@@ -79,6 +83,7 @@ export function createWorkerAuthRetry(deps: WorkerAuthRetryDeps): WorkerAuthRetr
         logWarn(SCOPE, 'SISAAE auth expired during download; reauthenticating', { workerId: worker.id });
         // The download holds the worker's mutex; the sign-in re-enters it, so only this worker waits.
         await reauthenticateWorker(worker, credentials, signal, { maxAttempts: DOWNLOAD_REAUTH_MAX_ATTEMPTS });
+        if (sisaaeProcessId !== undefined) await selectCase([worker], sisaaeProcessId, signal);
       },
     };
   }

@@ -53,6 +53,8 @@ export interface DiscoveredCourtDocument {
   citiusCollectedAt: string;
   /** The view SISAAE issued for this document with the list; the scraper opens it. */
   viewKey: string;
+  /** False when SISAAE lists the document as not in its archive. */
+  available: boolean;
 }
 
 export interface ScrapedCourtDocument {
@@ -205,6 +207,7 @@ export async function discoverCourtCommunicationContents(
       description: tr.querySelector('.descricao')?.text.trim() ?? '',
       citiusCollectedAt: tr.querySelector('.recolha')?.text.trim() ?? '',
       viewKey: tr.getAttribute('data-chave') ?? '',
+      available: tr.getAttribute('data-disponivel') !== 'N',
     }))
     .filter((d) => d.fileId !== '');
 }
@@ -217,13 +220,18 @@ export async function scrapeCourtDocuments(
 ): Promise<ScrapedCourtDocument[]> {
   const out: ScrapedCourtDocument[] = [];
   for (const document of documents) {
+    // Only the list says a document is missing: a view key lapses with its session (a sign-in in
+    // between), and that 404 must count as a failed download, not as a document SISAAE lacks.
     const entry = options.skipFileIds?.has(document.fileId)
       ? { file: null, missing: false }
-      : await guardedDownload(
-          () => downloadViewTo(session, 'SISAAE court document', withQuery(SISAAE_VIEW_URL, { chave: document.viewKey }), options.destPath(), options.signal),
-          options.guard,
-          options.signal,
-        );
+      : !document.available
+        ? { file: null, missing: true }
+        : await guardedDownload(
+            () => downloadViewTo(session, 'SISAAE court document', withQuery(SISAAE_VIEW_URL, { chave: document.viewKey }), options.destPath(), options.signal),
+            options.guard,
+            options.signal,
+            { notFoundIsMissing: false },
+          );
     out.push({ fileId: document.fileId, displayName: document.displayName, ...entry });
   }
   return out;

@@ -63,14 +63,16 @@ export async function guardedDownload(
   attempt: () => Promise<SisaaeDownloadedFile>,
   guard: DownloadGuard | undefined,
   signal: AbortSignal | undefined,
+  options: { notFoundIsMissing?: boolean } = {},
 ): Promise<GuardedDownload> {
+  const notFoundIsMissing = options.notFoundIsMissing ?? true;
   const policy = guard ?? SINGLE_ATTEMPT;
   for (let n = 1; ; n += 1) {
     try {
       return { file: await attempt(), missing: false };
     } catch (error) {
       if (isAbortError(error) || signal?.aborted) throw signal?.aborted ? abortErrorOf(signal) : error;
-      if (isMissingFileError(error)) return { file: null, missing: true };
+      if (notFoundIsMissing && isMissingFileError(error)) return { file: null, missing: true };
       if (n >= policy.maxAttempts) {
         if (policy.continueOnFailure) return { file: null, missing: false };
         throw error;

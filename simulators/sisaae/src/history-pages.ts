@@ -126,7 +126,7 @@ export function communicationDocumentsPage(m: SimCourtCommunication, viewKeyOf: 
   const rows = m.documents
     .map(
       (d) =>
-        `<tr class="documento" data-idficheiro="${esc(d.fileId)}" data-chave="${esc(viewKeyOf(d))}"><td class="nome">${esc(d.title)}</td><td class="descricao">${esc(d.description ?? '')}</td><td class="recolha">${esc(d.citiusCollectedAt)}</td></tr>`,
+        `<tr class="documento" data-idficheiro="${esc(d.fileId)}" data-disponivel="${d.missing ? 'N' : 'S'}" data-chave="${esc(viewKeyOf(d))}"><td class="nome">${esc(d.title)}</td><td class="descricao">${esc(d.description ?? '')}</td><td class="recolha">${esc(d.citiusCollectedAt)}</td></tr>`,
     )
     .join('\n');
   return page('SISAAE - Documentos da comunicação', `<h1 class="comunicacao" data-idhistorico="${esc(m.historicoId)}">${esc(m.acto)}</h1>\n<table id="tabelaDocumentos">\n${rows}\n</table>`);
