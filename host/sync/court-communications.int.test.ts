@@ -1,124 +1,22 @@
 // Court communications over loopback: whole sync runs with the SISAAE package against the SISAAE
 // simulator and the backend access against the backend simulator.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
-import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as DesktopModule from '@orva/desktop';
-import type * as SisaaeModule from '@orva/sisaae';
-import type * as DeviceModule from '../device/backend-access';
-import { logError, logWarn } from '../logging/log';
-import type { IngestJob } from '../pipeline/ingest-pipeline-state';
-import type * as ControlModule from './ingest-open-cases';
-import type * as BodyModule from './run-body';
-import type * as StandInModule from './documentless-pipeline';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { logError } from '../logging/log';
+import { useDocumentSyncLoopback, type DocumentSyncLoopback, type LoopbackRun } from './document-sync-loopback';
 
 vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-const CAPTCHA = 'K7M2P';
-const CREDENTIALS = { username: 'demo', password: 'demo' };
 const CASE = { id: 'c-1004', sisaaeProcessId: '1004', internalNumber: 'PE-2024/0004' };
-let sisaaeSim: SisaaeSimulator;
-let backend: BackendSimulator;
-let access: DeviceModule.BackendAccess;
-let sisaae: typeof SisaaeModule;
-let control: typeof ControlModule;
-let body: typeof BodyModule;
-let standIn: typeof StandInModule;
-let desktop: typeof DesktopModule;
-let userDataDir: string;
-let tempBase: string;
-let mark = 0;
-let sisaaeMark = 0;
+const loop = useDocumentSyncLoopback();
+let sisaaeSim: DocumentSyncLoopback['sisaaeSim'];
+let backend: DocumentSyncLoopback['backend'];
 
-beforeAll(async () => {
-  sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA });
-  backend = await startBackendSimulator({ approvalDelayMs: 0 });
-  process.env.ORVA_SISAAE_ORIGIN = sisaaeSim.origin;
-  desktop = await import('@orva/desktop');
-  sisaae = await import('@orva/sisaae');
-  control = await import('./ingest-open-cases');
-  body = await import('./run-body');
-  standIn = await import('./documentless-pipeline');
-  const device = await import('../device/backend-access');
-  userDataDir = mkdtempSync(join(tmpdir(), 'contents-user-'));
-  access = device.createBackendAccess({
-    userDataDir: () => userDataDir,
-    secureStorage: desktop.createInMemorySecureStorage(),
-    getSisaaeUsername: () => 'demo',
-    installContext: () => 'integration test',
-    env: { ORVA_API_URL: backend.url },
-  });
-  expect(await access.registerInstallation('demo')).toEqual({ ok: true });
-  for (const { deviceId } of backend.devices()) backend.approveDevice(deviceId);
-  await expect(access.tryAuthenticateDevice()).resolves.toEqual({ status: 'authenticated' });
+beforeAll(() => {
+  ({ sisaaeSim, backend } = loop);
 });
 
-afterAll(async () => {
-  await sisaaeSim.close();
-  await backend.close();
-  rmSync(userDataDir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  sisaaeSim.reset();
-  backend.caseSync.reset();
-  vi.mocked(logWarn).mockClear();
-  vi.mocked(logError).mockClear();
-  tempBase = mkdtempSync(join(tmpdir(), 'contents-temp-'));
-  mark = backend.requests().length;
-  sisaaeMark = 0;
-});
-
-afterEach(() => {
-  rmSync(tempBase, { recursive: true, force: true });
-});
-
-const backendCalls = (pattern: RegExp): string[] =>
-  backend
-    .requests()
-    .slice(mark)
-    .filter((r) => pattern.test(r.path))
-    .map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
-const sisaaeCalls = (path: string): (typeof sisaaeSim.requests)[number][] => sisaaeSim.requests.slice(sisaaeMark).filter((r) => r.path.endsWith(path));
-
-interface RunHarness {
-  readonly ingest: ControlModule.IngestRunControl;
-  readonly jobs: { job: IngestJob; fileBytes: Buffer | null }[];
-  readonly tempDirs: string[];
-}
-
-/** A whole run over the archived plan with case 1004; the stand-in pipeline ends each job at once. */
-function runHarness(): RunHarness {
-  const jobs: RunHarness['jobs'] = [];
-  const tempDirs: string[] = [];
-  const runBody = body.createOpenCasesRunBody({
-    api: access,
-    getSignInCredentials: () => CREDENTIALS,
-    createWorkerSessions: (credentials, options) =>
-      sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) }),
-    createPipeline: (options) =>
-      standIn.createDocumentlessPipeline({
-        ...options,
-        // The file of an OCR job is read while the job is handed on: after it, the case may be wiped.
-        onJob: (job) => jobs.push({ job, fileBytes: job.kind === 'ocr-file' ? readFileSync(job.tempPath) : null }),
-      }),
-  });
-  const ingest = control.createIngestRunControl({
-    runBody,
-    workersTotal: 2,
-    getSignInCredentials: () => CREDENTIALS,
-    createRunTempRoot: (id) => {
-      const root = { ingestRunId: id, runDir: join(tempBase, id) };
-      mkdirSync(root.runDir, { recursive: true });
-      tempDirs.push(root.runDir);
-      return root;
-    },
-  });
-  return { ingest, jobs, tempDirs };
-}
+const { backendCalls, sisaaeCalls } = loop;
+const runHarness = (): LoopbackRun => loop.run();
 
 const DGAJ_CASE = { id: 'c-1004', sisaaeProcessId: '1004' };
 const courtCompletions = (): string[] => backendCalls(/\/court-communications\/complete$/);

@@ -1,135 +1,46 @@
 // Movement contents over loopback: the SISAAE package on a real worker session against the SISAAE
 // simulator, the backend access against the backend simulator, and the run around them.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
-import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
-import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as DesktopModule from '@orva/desktop';
+import type { RecordedRequest } from '@orva/sim-sisaae';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as SisaaeModule from '@orva/sisaae';
-import type * as DeviceModule from '../device/backend-access';
 import { logWarn } from '../logging/log';
 import type { IngestJob } from '../pipeline/ingest-pipeline-state';
 import type { RunTempRoot } from '../pipeline/ingest-temp';
-import type * as ControlModule from './ingest-open-cases';
+import { LOOPBACK_CAPTCHA, LOOPBACK_CREDENTIALS, useDocumentSyncLoopback, type DocumentSyncLoopback, type LoopbackRun } from './document-sync-loopback';
 import type * as ContentsModule from './movement-contents';
-import type * as BodyModule from './run-body';
-import type * as StandInModule from './documentless-pipeline';
 import type * as TimingModule from './sync-timing';
 import type * as RetryModule from './worker-auth-retry';
 
 vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-const CAPTCHA = 'K7M2P';
-const CREDENTIALS = { username: 'demo', password: 'demo' };
+const CREDENTIALS = LOOPBACK_CREDENTIALS;
+const CAPTCHA = LOOPBACK_CAPTCHA;
 const CASE = { id: 'c-1004', sisaaeProcessId: '1004', internalNumber: 'PE-2024/0004' };
-let sisaaeSim: SisaaeSimulator;
-let backend: BackendSimulator;
-let access: DeviceModule.BackendAccess;
-let sisaae: typeof SisaaeModule;
-let control: typeof ControlModule;
+const loop = useDocumentSyncLoopback();
+let sisaaeSim: DocumentSyncLoopback['sisaaeSim'];
+let backend: DocumentSyncLoopback['backend'];
+let access: DocumentSyncLoopback['access'];
+let sisaae: DocumentSyncLoopback['sisaae'];
+let control: DocumentSyncLoopback['control'];
+let standIn: DocumentSyncLoopback['standIn'];
 let contents: typeof ContentsModule;
-let body: typeof BodyModule;
-let standIn: typeof StandInModule;
 let timing: typeof TimingModule;
 let retry: typeof RetryModule;
-let desktop: typeof DesktopModule;
-let userDataDir: string;
-let tempBase: string;
-let mark = 0;
-let sisaaeMark = 0;
 
 beforeAll(async () => {
-  sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA });
-  backend = await startBackendSimulator({ approvalDelayMs: 0 });
-  process.env.ORVA_SISAAE_ORIGIN = sisaaeSim.origin;
-  desktop = await import('@orva/desktop');
-  sisaae = await import('@orva/sisaae');
-  control = await import('./ingest-open-cases');
+  ({ sisaaeSim, backend, access, sisaae, control, standIn } = loop);
   contents = await import('./movement-contents');
-  body = await import('./run-body');
-  standIn = await import('./documentless-pipeline');
   timing = await import('./sync-timing');
   retry = await import('./worker-auth-retry');
-  const device = await import('../device/backend-access');
-  userDataDir = mkdtempSync(join(tmpdir(), 'contents-user-'));
-  access = device.createBackendAccess({
-    userDataDir: () => userDataDir,
-    secureStorage: desktop.createInMemorySecureStorage(),
-    getSisaaeUsername: () => 'demo',
-    installContext: () => 'integration test',
-    env: { ORVA_API_URL: backend.url },
-  });
-  expect(await access.registerInstallation('demo')).toEqual({ ok: true });
-  for (const { deviceId } of backend.devices()) backend.approveDevice(deviceId);
-  await expect(access.tryAuthenticateDevice()).resolves.toEqual({ status: 'authenticated' });
 });
 
-afterAll(async () => {
-  await sisaaeSim.close();
-  await backend.close();
-  rmSync(userDataDir, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  sisaaeSim.reset();
-  backend.caseSync.reset();
-  vi.mocked(logWarn).mockClear();
-  tempBase = mkdtempSync(join(tmpdir(), 'contents-temp-'));
-  mark = backend.requests().length;
-  sisaaeMark = 0;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  rmSync(tempBase, { recursive: true, force: true });
-});
-
-const backendCalls = (pattern: RegExp): string[] =>
-  backend
-    .requests()
-    .slice(mark)
-    .filter((r) => pattern.test(r.path))
-    .map((r) => `${r.method} ${decodeURIComponent(r.path)}`);
-const sisaaeCalls = (path: string): (typeof sisaaeSim.requests)[number][] => sisaaeSim.requests.slice(sisaaeMark).filter((r) => r.path.endsWith(path));
-const formOf = (r: (typeof sisaaeSim.requests)[number]): Record<string, string> => Object.fromEntries(r.form ?? []);
-
-interface RunHarness {
-  readonly ingest: ControlModule.IngestRunControl;
-  readonly jobs: { job: IngestJob; fileBytes: Buffer | null }[];
-  readonly tempDirs: string[];
-}
-
-/** A whole run over the archived plan with case 1004; the stand-in pipeline ends each job at once. */
-function runHarness(): RunHarness {
-  const jobs: RunHarness['jobs'] = [];
-  const tempDirs: string[] = [];
-  const runBody = body.createOpenCasesRunBody({
-    api: access,
-    getSignInCredentials: () => CREDENTIALS,
-    createWorkerSessions: (credentials, options) =>
-      sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(CAPTCHA) }),
-    createPipeline: (options) =>
-      standIn.createDocumentlessPipeline({
-        ...options,
-        // The file of an OCR job is read while the job is handed on: after it, the case may be wiped.
-        onJob: (job) => jobs.push({ job, fileBytes: job.kind === 'ocr-file' ? readFileSync(job.tempPath) : null }),
-      }),
-  });
-  const ingest = control.createIngestRunControl({
-    runBody,
-    workersTotal: 2,
-    getSignInCredentials: () => CREDENTIALS,
-    createRunTempRoot: (id) => {
-      const root = { ingestRunId: id, runDir: join(tempBase, id) };
-      mkdirSync(root.runDir, { recursive: true });
-      tempDirs.push(root.runDir);
-      return root;
-    },
-  });
-  return { ingest, jobs, tempDirs };
-}
+const { backendCalls, sisaaeCalls } = loop;
+const formOf = (r: RecordedRequest): Record<string, string> => Object.fromEntries(r.form ?? []);
+type RunHarness = LoopbackRun;
+const runHarness = (): LoopbackRun => loop.run();
 
 describe('movement contents in a sync run', () => {
   it('stores every kind of document of each movement, records the missing one, and completes each movement once', async () => {
@@ -239,7 +150,7 @@ describe('ingestCaseContents on one worker', () => {
   beforeEach(async () => {
     workers = await sisaae.createSisaaeWorkerSessions(CREDENTIALS, { count: 1, solveCaptcha: () => Promise.resolve(CAPTCHA) });
     await sisaae.selectCaseOnWorkers(workers, '1004');
-    tempRoot = { ingestRunId: 'run', runDir: join(tempBase, 'run') };
+    tempRoot = { ingestRunId: 'run', runDir: join(loop.tempBase, 'run') };
     mkdirSync(tempRoot.runDir, { recursive: true });
     await storeHistory([movement70002]);
   });
@@ -308,8 +219,8 @@ describe('ingestCaseContents on one worker', () => {
         const first = newIngest();
         const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: first.abort });
         expect(await first.run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, first.abort.signal)).toBe(1);
-        mark = backend.requests().length;
-        sisaaeMark = sisaaeSim.requests.length;
+        loop.markBackend();
+        loop.markSisaae();
       },
     },
   ])('when $name nothing is downloaded and no completion is posted', async ({ prepare }) => {
