@@ -14,7 +14,11 @@ export interface ApiRoutes {
   '/api/v1/cases/:sisaaeProcessId/jurisprudence': 'GET';
   '/api/v1/cases/:sisaaeProcessId/legislation': 'GET';
   '/api/v1/case-tags': 'GET' | 'POST';
+  '/api/v1/cases/:sisaaeProcessId/summary': 'PATCH';
+  '/api/v1/cases/:sisaaeProcessId/regenerate-summary': 'POST';
   '/api/v1/attachments/:contentId': 'GET';
+  '/api/v1/attachments/:contentId/summary': 'PATCH';
+  '/api/v1/attachments/:contentId/summarize': 'POST';
   '/api/v1/tasks': 'GET' | 'POST';
   '/api/v1/tasks/:id': 'PATCH' | 'DELETE';
   '/api/v1/task-templates': 'GET';

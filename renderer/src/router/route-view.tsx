@@ -1,5 +1,6 @@
 import { CasesScreen } from '../screens/cases/cases-screen';
 import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
+import { DocumentDetailScreen } from '../screens/document/document-detail-screen';
 import { PaymentsScreen } from '../screens/payments/payments-screen';
 import { SearchScreen } from '../screens/search/search-screen';
 import { SettingsScreen } from '../screens/settings/settings-screen';
@@ -33,7 +34,7 @@ export function RouteView({ route, onNavigate, onBack }: RouteViewProps) {
     case 'processo':
       return <ScreenPlaceholder titleKey="main.case" subject={route.sisaaeProcessId} onBack={onBack} />;
     case 'documento':
-      return <ScreenPlaceholder titleKey="main.document" subject={route.contentId} onBack={onBack} />;
+      return <DocumentDetailScreen contentId={route.contentId} onNavigate={onNavigate} onBack={onBack} />;
     default: {
       const _exhaustive: never = route;
       return <ScreenPlaceholder titleKey="menu.painel" />;

@@ -10,6 +10,7 @@ import { createSimControls, GARBLE_FORMS, garbledBody, parsedBody, recordedQuery
 import { seedOf, type SimSeed } from './sim-seed';
 import { WORKSPACE_DATA, type SimCase, type WorkspaceData } from './workspace-data';
 import { createWorkspaceRoutes } from './workspace-routes';
+import { createSummaryRoutes } from './summary-routes';
 import { createSettingsRoutes } from './settings-routes';
 import { createDashboardRoutes } from './dashboard-routes';
 import { createPaymentsRoutes } from './payments-routes';
@@ -243,6 +244,10 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
         sendJson(res, 201, bank.insert(deviceId, body));
       },
     },
+    ...createSummaryRoutes({
+      data: workspaceData,
+      usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
+    }),
     ...createSearchRoutes({ data: workspaceData }),
     ...payments.routes,
     ...createWorkspaceRoutes({

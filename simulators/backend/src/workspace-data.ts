@@ -99,6 +99,9 @@ export interface WorkspaceData {
 }
 
 /** A team user; an admin holds every permission, anyone else none. */
+/** The backend's author marker of a summary the system wrote. */
+export const SYSTEM_AUTHOR = '_SYSTEM_';
+
 export const simUser = (id: string, name: string, sisaaeUsername: string, admin = false): SimTeamUser => ({
   id,
   name,
@@ -219,7 +222,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       ],
       movements: [{ startDate: '2026-01-20' }, { startDate: '2025-11-14' }],
       summary: '## Resumo\n\nExecução de crédito bancário com penhora de vencimento.',
-      summaryAuthor: 'system',
+      summaryAuthor: SYSTEM_AUTHOR,
     },
     {
       ...baseCase,
@@ -376,7 +379,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       annulled: false,
       memoryIndex: null,
       summary: 'Requerimento executivo do Banco Atlântico.',
-      summaryAuthor: 'system',
+      summaryAuthor: SYSTEM_AUTHOR,
       chunks: [
         { chunkIndex: 1, text: 'Pede-se a penhora do vencimento do executado.' },
         { chunkIndex: 0, text: '# Requerimento executivo' },
@@ -398,6 +401,31 @@ export const WORKSPACE_DATA: WorkspaceData = {
       summary: null,
       summaryAuthor: null,
       chunks: [],
+    },
+    {
+      // Text from outside carries markup of every kind; the workspace must show it inert.
+      id: 'content-3',
+      displayName: 'Ofício com código',
+      filename: 'oficio-tribunal.pdf',
+      sourceKind: 'court-document',
+      sisaaeProcessId: '1001',
+      internalNumber: 'AE-2024/015',
+      courtCaseNumber: '1234/24.0T8LSB',
+      occurrenceId: null,
+      fileId: 'file-12',
+      watermark: false,
+      annulled: false,
+      memoryIndex: null,
+      summary: 'Ofício do tribunal <img src="x" onerror="window.__orvaInjected = true"> sobre a **penhora**.',
+      summaryAuthor: 'ana',
+      chunks: [
+        { chunkIndex: 0, text: '# Ofício\n\nO tribunal <u>notifica</u> o agente de execução.' },
+        {
+          chunkIndex: 1,
+          text: '<script>window.__orvaInjected = true; alert("x")</script><img src="http://127.0.0.1:9/pixel.png" onerror="window.__orvaInjected = true">\n\n[abrir](javascript:window.__orvaInjected=true) <iframe src="http://127.0.0.1:9/frame"></iframe>',
+        },
+        { chunkIndex: 2, text: '| Parte | Valor |\n| --- | --- |\n| Executado | 1 200,00 € |' },
+      ],
     },
   ],
   jurisprudence: {
