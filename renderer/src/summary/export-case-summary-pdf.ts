@@ -8,11 +8,11 @@ import type { PdfExportOutcome } from './summary-records';
 
 const DASH = '—';
 
-type ExportedCase = Pick<
+// Read from outside: a case whose court number has not reached the backend yet comes without one.
+type ExportedCase = { readonly courtCaseNumber: string | null } & Pick<
   CaseDetail,
   | 'sisaaeProcessId'
   | 'internalNumber'
-  | 'courtCaseNumber'
   | 'court'
   | 'currentAction'
   | 'claimAmountDecimal'
@@ -24,7 +24,7 @@ type ExportedCase = Pick<
 >;
 
 /** The office's number, else the court's, else SISAAE's id; an empty number is taken as it is. */
-export function summaryCaseLabel(caseDetail: Pick<CaseDetail, 'internalNumber' | 'courtCaseNumber' | 'sisaaeProcessId'>): string {
+export function summaryCaseLabel(caseDetail: Pick<ExportedCase, 'internalNumber' | 'courtCaseNumber' | 'sisaaeProcessId'>): string {
   return caseDetail.internalNumber ?? caseDetail.courtCaseNumber ?? caseDetail.sisaaeProcessId;
 }
 
@@ -38,7 +38,7 @@ function phaseLines(phases: readonly CasePhase[]): string | null {
 function detailRows(caseDetail: ExportedCase, lastMovementDate: string | null): PdfDetailRow[] {
   const empty = translate('main.empty');
   return [
-    { label: translate('processos.courtCaseNumber'), value: caseDetail.courtCaseNumber },
+    { label: translate('processos.courtCaseNumber'), value: caseDetail.courtCaseNumber ?? DASH },
     { label: translate('processos.court'), value: caseDetail.court ?? DASH },
     { label: translate('processos.currentAction'), value: caseDetail.currentAction ?? DASH },
     { label: translate('case.claimAmount'), value: caseDetail.claimAmountDecimal ?? caseDetail.claimAmountRaw ?? DASH },
