@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { pagePolicy } from './src/security/content-security-policy';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -17,11 +19,33 @@ function classicScriptForFilePages(): Plugin {
   };
 }
 
+// The page's policy goes first in its head, so it covers everything the page loads. The
+// development server's inline refresh module carries a nonce fresh at each server start.
+function contentSecurityPolicy(devNonce: string): Plugin {
+  let policy = pagePolicy();
+  return {
+    name: 'orva-content-security-policy',
+    configResolved(config) {
+      if (config.command === 'serve') {
+        const { host = 'localhost', port = 3010, https } = config.server;
+        policy = pagePolicy({ origin: `${https ? 'https' : 'http'}://${typeof host === 'string' ? host : 'localhost'}:${port}`, nonce: devNonce });
+      }
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    },
+  };
+}
+
+const devNonce = randomBytes(16).toString('base64');
+
 // The page is loaded from a file: URL with its route in the fragment, so asset paths are relative.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: here,
   base: './',
-  plugins: [react(), classicScriptForFilePages()],
+  plugins: [contentSecurityPolicy(devNonce), react(), classicScriptForFilePages()],
+  ...(command === 'serve' ? { html: { cspNonce: devNonce } } : {}),
   build: {
     outDir: fileURLToPath(new URL('../renderer-dist', import.meta.url)),
     emptyOutDir: true,
@@ -32,4 +56,4 @@ export default defineConfig({
     },
   },
   server: { port: 3010, strictPort: true, host: 'localhost' },
-});
+}));

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { getBridge } from '../bridge/get-bridge';
+import { restrictConnectionsTo } from '../security/content-security-policy';
 import { resolveApiBaseUrl } from './api-base-url';
 import { createApiClient, type ApiClient, type TokenGetter } from './create-api-client';
 
@@ -19,6 +20,7 @@ export function ClientProvider({ children }: { children: ReactNode }) {
     const bridge = getBridge();
     void resolveApiBaseUrl(bridge).then((apiBaseUrl) => {
       if (!mounted) return;
+      restrictConnectionsTo(apiBaseUrl);
       const getToken: TokenGetter = bridge ? () => bridge.getAccessToken() : () => Promise.resolve(null);
       setValue({ client: createApiClient(apiBaseUrl, getToken), apiBaseUrl });
     });
