@@ -2,7 +2,7 @@ import { getBridge } from '../bridge/get-bridge';
 import { formatParties } from '../data/case-helpers';
 import type { CaseDetail, CasePhase } from '../data/records';
 import { translate } from '../i18n/use-translator';
-import { markdownToDocumentHtml } from '../markdown';
+import { markdownToDocumentHtml } from '../markdown/markdown-to-html';
 import { buildCaseSummaryPdfHtml, caseSummaryPdfFilename, type PdfDetailRow } from './case-summary-pdf-html';
 import type { PdfExportOutcome } from './summary-records';
 
