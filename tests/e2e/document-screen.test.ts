@@ -94,7 +94,7 @@ describe('the case summary export', () => {
 
     // The workspace's export code runs here, its bridge calls answered by the app's page.
     const dom = new JSDOM('<!doctype html><html><body></body></html>');
-    const forward = (call: string, argument?: unknown) => main.evaluate(([name, value]) => (window as unknown as { orva: Record<string, (v?: unknown) => Promise<unknown>> }).orva[name as string]!(value), [call, argument] as const);
+    const forward = (call: string, argument?: unknown) => main.evaluate(([name, value]) => (window as unknown as { orva: Record<string, (v?: unknown) => Promise<unknown>> }).orva[name]!(value), [call, argument] as const);
     Object.assign(dom.window, { orva: { getSnapshot: () => forward('getSnapshot'), exportPdf: (request: unknown) => forward('exportPdf', request) } });
     Object.assign(globalThis, { window: dom.window });
     try {
