@@ -68,7 +68,7 @@ describe('the document screen', () => {
       throw error;
     });
     await main.getByText('Editado por ana').waitFor();
-    expect(await main.locator('[data-testid="summary-panel"] strong').textContent()).toBe('penhora');
+    expect(await main.locator('[data-testid="summary-panel"] strong').textContent()).toBe('citação');
 
     await main.getByRole('tab', { name: 'Conteúdo' }).click();
     const content = main.locator('.ant-tabs-tabpane-active .document-markdown');

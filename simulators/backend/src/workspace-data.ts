@@ -416,7 +416,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
       watermark: false,
       annulled: false,
       memoryIndex: null,
-      summary: 'Ofício do tribunal <img src="x" onerror="window.__orvaInjected = true"> sobre a **penhora**.',
+      summary: 'Ofício do tribunal <img src="x" onerror="window.__orvaInjected = true"> sobre a **citação**.',
       summaryAuthor: 'ana',
       chunks: [
         { chunkIndex: 0, text: '# Ofício\n\nO tribunal <u>notifica</u> o agente de execução.' },
