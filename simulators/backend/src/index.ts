@@ -9,3 +9,4 @@ export { simCase, simTask, simUser, simWorkState, WORKSPACE_DATA, type SimCase, 
 export { DEFAULT_PAYMENTS, type SimPayment } from './payments-routes';
 export { DEFAULT_TASK_TEMPLATES, type SimTaskTemplate } from './tasks-routes';
 export { dashboardSeed, type DashboardSeed, type SimTaskSignal } from './dashboard-routes';
+export type { DraftAnswerScript, DraftControls, DraftScript } from './draft-routes';

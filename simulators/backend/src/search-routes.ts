@@ -92,7 +92,7 @@ function score(queryWords: readonly string[], text: string): number {
   return Math.round((matched / queryWords.length) * 10_000) / 10_000;
 }
 
-function ranked<T extends { readonly id: string }>(records: readonly T[], query: string, textOf: (record: T) => string): Array<T & { score: number }> {
+export function ranked<T extends { readonly id: string }>(records: readonly T[], query: string, textOf: (record: T) => string): Array<T & { score: number }> {
   const queryWords = [...new Set(words(query))];
   return records
     .map((record) => ({ ...record, score: score(queryWords, textOf(record)) }))
@@ -100,7 +100,7 @@ function ranked<T extends { readonly id: string }>(records: readonly T[], query:
     .sort((a, b) => b.score - a.score || a.id.localeCompare(b.id));
 }
 
-const joined = (...parts: readonly (string | null | undefined)[]) => parts.filter((part): part is string => typeof part === 'string').join(' ');
+export const joined = (...parts: readonly (string | null | undefined)[]) => parts.filter((part): part is string => typeof part === 'string').join(' ');
 
 export function createSearchRoutes(options: SearchRoutesOptions): SearchRoute[] {
   const { data } = options;

@@ -16,6 +16,7 @@ import { createDashboardRoutes } from './dashboard-routes';
 import { createPaymentsRoutes } from './payments-routes';
 import { createSearchRoutes } from './search-routes';
 import { createTasksRoutes } from './tasks-routes';
+import { createDraftRoutes, parseDraftScript, type DraftControls } from './draft-routes';
 import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
 
 export interface BackendSimulatorOptions {
@@ -65,6 +66,8 @@ export interface BackendSimulator {
   issueTestToken(sisaaeUsername: string): { deviceId: string; accessToken: string };
   /** The sync's case state: seeds (plans, cases, locks held elsewhere) and what the sync stored. */
   readonly caseSync: CaseSyncControls;
+  /** How the drafting routes answer: search rounds before the draft, empty answers, subjects. */
+  readonly drafting: DraftControls;
   reset(): void;
 }
 
@@ -124,6 +127,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   });
   const taskWrites = createTasksRoutes({ data: workspaceData });
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
+  const drafting = createDraftRoutes({ data: workspaceData });
 
   const routes: Route[] = [
     // First, so their reads of the bank accounts take the registrations made through them into account.
@@ -249,6 +253,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
     }),
     ...createSearchRoutes({ data: workspaceData }),
+    ...drafting.routes,
     ...payments.routes,
     ...createWorkspaceRoutes({
       data: workspaceData,
@@ -314,6 +319,10 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       holds.delete(release[1]);
       held.release();
       return sendJson(res, 200, { released: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/drafting') {
+      drafting.controls.script(parseDraftScript(await readJsonObject(req)));
+      return sendJson(res, 200, { scripted: true });
     }
     if (req.method === 'POST' && path === '/__sim/seed') {
       seed(seedOf(await readJsonObject(req)));
@@ -397,6 +406,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     payments.reset();
     taskWrites.reset();
     caseSync.controls.reset();
+    drafting.controls.reset();
     runtimeLogs = [];
     controls.reset();
     for (const held of holds.values()) held.release();
@@ -441,6 +451,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     seed,
     issueTestToken: (sisaaeUsername) => registry.issueTestToken(sisaaeUsername),
     caseSync: caseSync.controls,
+    drafting: drafting.controls,
     reset,
   };
 }

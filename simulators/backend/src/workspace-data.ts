@@ -427,6 +427,28 @@ export const WORKSPACE_DATA: WorkspaceData = {
         { chunkIndex: 2, text: '| Parte | Valor |\n| --- | --- |\n| Executado | 1 200,00 € |' },
       ],
     },
+    {
+      id: 'content-4',
+      displayName: 'Notificação ao executado',
+      filename: 'notificacao-executado.pdf',
+      sourceKind: 'movement-attachment',
+      sisaaeProcessId: '1003',
+      internalNumber: 'AE-2023/102',
+      courtCaseNumber: '5021/23.4T8SNT',
+      occurrenceId: 'occ-30',
+      fileId: 'file-30',
+      watermark: false,
+      annulled: false,
+      memoryIndex: null,
+      movementDescription: 'Notificação ao executado',
+      summary: 'Notificação ao executado da penhora realizada, com prazo para oposição.',
+      summaryAuthor: '_SYSTEM_',
+      chunks: [
+        { chunkIndex: 1, text: 'Fica V. Exa. notificado, no processo AE-2023/102 (5021/23.4T8SNT), da penhora realizada.' },
+        { chunkIndex: 0, text: '## Notificação ao executado' },
+        { chunkIndex: 2, text: 'Dispõe de **20 dias** para deduzir oposição.' },
+      ],
+    },
   ],
   jurisprudence: {
     '1001': [
