@@ -38,6 +38,11 @@ export interface ApiRoutes {
   '/api/v1/search/cases': 'POST';
   '/api/v1/search/documents': 'POST';
   '/api/v1/search/court-communications': 'POST';
+  '/api/v1/search/case-documents': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/draft-assist': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/draft-similar/subjects': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/draft-similar/search': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/draft-similar/adapt': 'POST';
 }
 
 export type ApiPath = keyof ApiRoutes;
