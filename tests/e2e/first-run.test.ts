@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
+import { startBackendSimulator, WORKSPACE_DATA, type BackendSimulator } from '@orva/sim-backend';
 import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processGroupMembers, startApp, type AppUnderTest } from './harness';
@@ -147,6 +147,62 @@ describe('a first run against the simulators', () => {
     await shot(strip, '7-draft-strip');
   });
 
+  it('drafts with the sidebar: fills the case data, keeps the draft on an empty or failed answer, completes an instruction, adapts a similar document; undo restores each time', async () => {
+    const strip = await app.waitForPage((url) => url.includes('#/rascunho/1001'));
+    const popup = await app.waitForPage((url) => url.includes('/janela.jsp'));
+    const editorHtml = () => popup.frame({ name: 'janela' })!.evaluate(() => (document.getElementById('conteudo') as HTMLTextAreaElement).value);
+    const button = (name: string) => strip.getByRole('button', { name, exact: true });
+    const idle = () => strip.getByRole('status').waitFor({ state: 'detached', timeout: 20_000 });
+    const before = await editorHtml();
+    const stripWidth = () => strip.evaluate(() => window.innerWidth);
+
+    await strip.getByText('AE-2024/015').waitFor({ timeout: 20_000 });
+    await button('Preencher dados do processo').click();
+    await expect.poll(editorHtml, { timeout: 20_000 }).toContain('<strong>Processo:</strong> AE-2024/015 (1234/24.0T8LSB)');
+    expect(await editorHtml()).toContain('segue a notificação.');
+    await idle();
+    await button('Anular').click();
+    await expect.poll(editorHtml, { timeout: 10_000 }).toBe(before);
+    await shot(strip, '8-draft-filled-and-undone');
+
+    backend.drafting.script({ toolRounds: [], assistAnswer: { kind: 'markdown', markdown: '' } });
+    await strip.getByLabel('Instrução').fill('Torne o texto mais formal');
+    await button('Aplicar').click();
+    await strip.getByText('Não foi possível redigir o texto. O rascunho não foi alterado.').waitFor({ timeout: 20_000 });
+    backend.failNext('POST /api/v1/cases/1001/draft-assist', 500);
+    await button('Aplicar').click();
+    await idle();
+    await strip.getByText('Não foi possível redigir o texto. O rascunho não foi alterado.').waitFor();
+    expect(await editorHtml()).toBe(before);
+    expect(await strip.getByLabel('Instrução').inputValue()).toBe('Torne o texto mais formal');
+    backend.drafting.script({});
+    await button('Aplicar').click();
+    await expect.poll(editorHtml, { timeout: 20_000 }).toContain('<em>Torne o texto mais formal</em>');
+    await expect.poll(() => strip.getByLabel('Instrução').inputValue()).toBe('');
+    await button('Anular').click();
+    await expect.poll(editorHtml, { timeout: 10_000 }).toBe(before);
+
+    // A document of another case whose stored text carries markup that must never run in the strip.
+    const hostile = { ...WORKSPACE_DATA.attachments[2], id: 'z-outside', chunks: [{ chunkIndex: 0, text: 'Texto de fora <script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' }] };
+    backend.seed({ attachments: [...WORKSPACE_DATA.attachments, hostile] });
+    await button('Usar documento semelhante').click();
+    await button('Notificação ao executado').click({ timeout: 20_000 });
+    await expect.poll(stripWidth, { timeout: 10_000 }).toBe(600);
+    await strip.getByText('Documentos semelhantes').waitFor({ timeout: 20_000 });
+    await button('Ver').nth(1).click();
+    await strip.getByText('Texto de fora').waitFor({ timeout: 20_000 });
+    expect(await strip.evaluate(() => ({ ran: (window as unknown as { __ran?: number }).__ran ?? null, markup: document.querySelectorAll('[data-testid="similar-preview"] script, [data-testid="similar-preview"] img').length }))).toEqual({ ran: null, markup: 0 });
+    await expect.poll(() => button('Usar').isEnabled()).toBe(true);
+    await shot(strip, '9-draft-similar-preview');
+    await button('Voltar').click();
+    await button('Usar').first().click();
+    await expect.poll(editorHtml, { timeout: 20_000 }).toContain('no processo AE-2024/015 (1234/24.0T8LSB), da penhora realizada.');
+    await expect.poll(stripWidth, { timeout: 10_000 }).toBe(380);
+    await strip.getByText('Assistente de redação').waitFor();
+    await button('Anular').click();
+    await expect.poll(editorHtml, { timeout: 10_000 }).toBe(before);
+  });
+
   it("lists the user's cases, read by the page itself from the backend with the host's token", async () => {
     await main.getByRole('menuitem', { name: 'Processos' }).click();
     await expect.poll(() => main.url()).toContain('#/processos');
@@ -154,6 +210,6 @@ describe('a first run against the simulators', () => {
     await rows.first().waitFor({ timeout: 20_000 });
     expect(await rows.count()).toBeGreaterThan(0);
     expect(backend.requests().some((r) => r.method === 'GET' && r.path === '/api/v1/cases' && r.status === 200)).toBe(true);
-    await shot(main, '8-cases');
+    await shot(main, '10-cases');
   });
 });
