@@ -33,6 +33,8 @@ async function setStripWidth(width: number): Promise<void> {
   await getBridge()?.draftSetSidebarWidth?.(width);
 }
 
+type Produced = { readonly markdown: string } | { readonly errorKey: string };
+
 /** HTML to write for a markdown answer; null when nothing would be left of it in the editor. */
 function editorHtml(markdown: string): string | null {
   const html = markdownToHtml(markdown);
@@ -125,7 +127,12 @@ export function useDraftAssistant(routeProcessId: string | null): DraftAssistant
     return written.ok;
   }
 
-  async function runDraftAssist(request: DraftAssistRequest): Promise<void> {
+  /**
+   * The one road of every rewrite: the editor is read first (what it held is the undo point),
+   * `produce` answers the new markdown or the key of its failure, and only text that leaves
+   * something in the editor is written. Anything thrown on the way shows `failureKey`.
+   */
+  async function replaceDraft(failureKey: string, produce: (processId: string, markdown: string) => Promise<Produced>, onApplied: () => unknown): Promise<void> {
     const bridge = editorBridge();
     if (!bridge) return setError(t('bridge.missing'));
     if (effectiveProcessId === null) return setError(t('draft.missingProcess'));
@@ -134,15 +141,26 @@ export function useDraftAssistant(routeProcessId: string | null): DraftAssistant
       try {
         const read = await bridge.draftGetHtml();
         if (!read.ok) return setError(read.message);
-        const outcome = await runDraftAssistRounds(client, processId, request, htmlToMarkdown(read.html), setStatus);
-        if (outcome.kind === 'failed') return setError(t(outcome.errorKey));
-        const html = editorHtml(outcome.markdown);
-        if (html === null) return setError(t('draft.error'));
-        if (await apply(bridge, read.html, html)) setPrompt('');
+        const produced = await produce(processId, htmlToMarkdown(read.html));
+        if ('errorKey' in produced) return setError(t(produced.errorKey));
+        const html = editorHtml(produced.markdown);
+        if (html === null) return setError(t(failureKey));
+        if (await apply(bridge, read.html, html)) await onApplied();
       } catch {
-        setError(t('draft.error'));
+        setError(t(failureKey));
       }
     });
+  }
+
+  async function runDraftAssist(request: DraftAssistRequest): Promise<void> {
+    await replaceDraft(
+      'draft.error',
+      async (processId, currentMarkdown) => {
+        const outcome = await runDraftAssistRounds(client, processId, request, currentMarkdown, setStatus);
+        return outcome.kind === 'done' ? { markdown: outcome.markdown } : { errorKey: outcome.errorKey };
+      },
+      () => setPrompt(''),
+    );
   }
 
   function resetSimilarFlow(): Promise<void> {
@@ -213,22 +231,14 @@ export function useDraftAssistant(routeProcessId: string | null): DraftAssistant
   }
 
   async function applySimilar(document: SimilarDocument): Promise<void> {
-    const bridge = editorBridge();
-    if (!bridge) return setError(t('bridge.missing'));
-    if (effectiveProcessId === null) return setError(t('draft.missingProcess'));
-    const processId = effectiveProcessId;
-    await operation({ kind: 'thinking' }, async () => {
-      try {
-        const read = await bridge.draftGetHtml();
-        if (!read.ok) return setError(read.message);
+    await replaceDraft(
+      'draft.similar.adaptError',
+      async (processId) => {
         const markdown = await adaptSimilarDocument(client, processId, document.contentId);
-        const html = markdown === null ? null : editorHtml(markdown);
-        if (html === null) return setError(t('draft.similar.adaptError'));
-        if (await apply(bridge, read.html, html)) await resetSimilarFlow();
-      } catch {
-        setError(t('draft.similar.adaptError'));
-      }
-    });
+        return markdown === null ? { errorKey: 'draft.similar.adaptError' } : { markdown };
+      },
+      resetSimilarFlow,
+    );
   }
 
   function back(): void {
