@@ -196,7 +196,7 @@ describe('a first run against the simulators', () => {
     await shot(strip, '9-draft-similar-preview');
     await button('Voltar').click();
     await button('Usar').first().click();
-    await expect.poll(editorHtml, { timeout: 20_000 }).toContain('no processo AE-2024/015 (1234/24.0T8LSB), da penhora realizada.');
+    await expect.poll(editorHtml, { timeout: 20_000 }).toContain('no processo AE-2024/015 (1234/24.0T8LSB), para pagar a quantia em dívida.');
     await expect.poll(stripWidth, { timeout: 10_000 }).toBe(380);
     await strip.getByText('Assistente de redação').waitFor();
     await button('Anular').click();

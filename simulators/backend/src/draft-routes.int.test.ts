@@ -91,7 +91,7 @@ describe('draft-similar of the backend simulator', () => {
     ]);
 
     const adapted = await post('/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-3' });
-    expect(adapted.json.markdown).toBe('## Notificação ao executado\n\nFica V. Exa. notificado, no processo AE-2024/015 (1234/24.0T8LSB), da penhora realizada.\n\nDispõe de **20 dias** para deduzir oposição.');
+    expect(adapted.json.markdown).toBe('## Notificação ao executado\n\nFica V. Exa. notificado, no processo AE-2024/015 (1234/24.0T8LSB), para pagar a quantia em dívida.\n\nDispõe de **20 dias** para deduzir oposição.');
   });
 
   it.each([

@@ -441,10 +441,10 @@ export const WORKSPACE_DATA: WorkspaceData = {
       annulled: false,
       memoryIndex: null,
       movementDescription: 'Notificação ao executado',
-      summary: 'Notificação ao executado da penhora realizada, com prazo para oposição.',
+      summary: 'Notificação ao executado para pagar a quantia em dívida, com prazo para oposição.',
       summaryAuthor: '_SYSTEM_',
       chunks: [
-        { chunkIndex: 1, text: 'Fica V. Exa. notificado, no processo AE-2023/102 (5021/23.4T8SNT), da penhora realizada.' },
+        { chunkIndex: 1, text: 'Fica V. Exa. notificado, no processo AE-2023/102 (5021/23.4T8SNT), para pagar a quantia em dívida.' },
         { chunkIndex: 0, text: '## Notificação ao executado' },
         { chunkIndex: 2, text: 'Dispõe de **20 dias** para deduzir oposição.' },
       ],
