@@ -132,7 +132,7 @@ export function useDraftAssistant(routeProcessId: string | null): DraftAssistant
    * `produce` answers the new markdown or the key of its failure, and only text that leaves
    * something in the editor is written. Anything thrown on the way shows `failureKey`.
    */
-  async function replaceDraft(failureKey: string, produce: (processId: string, markdown: string) => Promise<Produced>, onApplied: () => unknown): Promise<void> {
+  async function replaceDraft(failureKey: string, produce: (processId: string, editorHtml: string) => Promise<Produced>, onApplied: () => unknown): Promise<void> {
     const bridge = editorBridge();
     if (!bridge) return setError(t('bridge.missing'));
     if (effectiveProcessId === null) return setError(t('draft.missingProcess'));
@@ -141,7 +141,7 @@ export function useDraftAssistant(routeProcessId: string | null): DraftAssistant
       try {
         const read = await bridge.draftGetHtml();
         if (!read.ok) return setError(read.message);
-        const produced = await produce(processId, htmlToMarkdown(read.html));
+        const produced = await produce(processId, read.html);
         if ('errorKey' in produced) return setError(t(produced.errorKey));
         const html = editorHtml(produced.markdown);
         if (html === null) return setError(t(failureKey));
@@ -155,8 +155,8 @@ export function useDraftAssistant(routeProcessId: string | null): DraftAssistant
   async function runDraftAssist(request: DraftAssistRequest): Promise<void> {
     await replaceDraft(
       'draft.error',
-      async (processId, currentMarkdown) => {
-        const outcome = await runDraftAssistRounds(client, processId, request, currentMarkdown, setStatus);
+      async (processId, html) => {
+        const outcome = await runDraftAssistRounds(client, processId, request, htmlToMarkdown(html), setStatus);
         return outcome.kind === 'done' ? { markdown: outcome.markdown } : { errorKey: outcome.errorKey };
       },
       () => setPrompt(''),
