@@ -67,6 +67,21 @@ describe('DraftAssistant: drafting runs', () => {
     expect(button('draft.undo').disabled).toBe(true);
   });
 
+  it('shows what it waits for and disables every control meanwhile', async () => {
+    const held = backend.sim.holdNext(SEARCH);
+    const { editor } = renderSidebar();
+    typePrompt('x');
+    click('draft.fillCaseData');
+    await held.caught;
+    expect((await screen.findByRole('status')).textContent).toBe(translate('draft.status.searching', { query: 'requerimento executivo' }));
+    for (const key of ['draft.fillCaseData', 'draft.similar.action', 'draft.apply', 'draft.undo']) expect(button(key).disabled).toBe(true);
+    expect(screen.getByLabelText<HTMLTextAreaElement>(translate('draft.prompt')).disabled).toBe(true);
+    held.release();
+    await idle();
+    expect(editor.html()).toContain('AE-2024/015');
+    expect(button('draft.similar.action').disabled).toBe(false);
+  });
+
   it('sends a trimmed instruction; a draft in the first round takes one request and no search', async () => {
     script({ toolRounds: [], assistAnswer: { kind: 'markdown', markdown: 'Novo **texto**' } });
     const { editor } = renderSidebar();
