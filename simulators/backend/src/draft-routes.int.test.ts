@@ -87,17 +87,17 @@ describe('draft-similar of the backend simulator', () => {
 
     const search = await post('/api/v1/cases/1001/draft-similar/search', { subject: 'Notificação ao executado', documentTitle: null });
     expect(search.json.data).toEqual([
-      { contentId: 'content-3', sisaaeProcessId: '1003', internalNumber: 'AE-2023/102', movementDescription: 'Notificação ao executado', summary: expect.any(String) },
+      { contentId: 'content-4', sisaaeProcessId: '1003', internalNumber: 'AE-2023/102', movementDescription: 'Notificação ao executado', summary: expect.any(String) },
     ]);
 
-    const adapted = await post('/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-3' });
+    const adapted = await post('/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-4' });
     expect(adapted.json.markdown).toBe('## Notificação ao executado\n\nFica V. Exa. notificado, no processo AE-2024/015 (1234/24.0T8LSB), para pagar a quantia em dívida.\n\nDispõe de **20 dias** para deduzir oposição.');
   });
 
   it.each([
     ['/api/v1/cases/1001/draft-similar/subjects', { documentTitle: 'x', titleHint: null }],
     ['/api/v1/cases/1001/draft-similar/search', { subject: '', documentTitle: null }],
-    ['/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-3', extra: 1 }],
+    ['/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-4', extra: 1 }],
   ])('refuses a malformed body on %s', async (path, body) => {
     expect((await post(path, body)).status).toBe(400);
   });
@@ -109,6 +109,6 @@ describe('draft-similar of the backend simulator', () => {
   it('takes a script over its control route', async () => {
     const control = await fetch(`${sim.url}/__sim/drafting`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ adaptAnswer: { kind: 'no-markdown' } }) });
     expect(control.status).toBe(200);
-    expect((await post('/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-3' })).json).toEqual({});
+    expect((await post('/api/v1/cases/1001/draft-similar/adapt', { contentId: 'content-4' })).json).toEqual({});
   });
 });
