@@ -183,7 +183,9 @@ describe('a first run against the simulators', () => {
     await expect.poll(editorHtml, { timeout: 10_000 }).toBe(before);
 
     // A document of another case whose stored text carries markup that must never run in the strip.
-    const hostile = { ...WORKSPACE_DATA.attachments[2], id: 'z-outside', chunks: [{ chunkIndex: 0, text: 'Texto de fora <script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' }] };
+    const otherCaseDocument = WORKSPACE_DATA.attachments.find((a) => a.id === 'content-4');
+    if (!otherCaseDocument) throw new Error('the seed lost its document of another case');
+    const hostile = { ...otherCaseDocument, id: 'z-outside', chunks: [{ chunkIndex: 0, text: 'Texto de fora <script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">' }] };
     backend.seed({ attachments: [...WORKSPACE_DATA.attachments, hostile] });
     await button('Usar documento semelhante').click();
     await button('Notificação ao executado').click({ timeout: 20_000 });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
 import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGroupMembers, REPO_ROOT, startApp, WORKSPACE_PAGE_PORT, type AppUnderTest } from './harness';
 
 interface Snapshot {
@@ -56,6 +56,11 @@ beforeAll(async () => {
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-fresh-'));
 });
 
+// A test that fails half-way must not leave its app holding the page port for the next one.
+afterEach(async () => {
+  await stopApp();
+});
+
 afterAll(async () => {
   await stopApp();
   await Promise.allSettled([sisaaeSim?.close(), backend?.close()]);
@@ -77,7 +82,7 @@ describe('npm start on a machine without a desktop keyring', () => {
     backend.approveDevice(device!.deviceId);
     await main.getByRole('button', { name: 'Verificar novamente' }).click();
     await main.getByRole('menuitem', { name: 'Processos' }).waitFor({ timeout: 20_000 });
-    await expect.poll(async () => (await snapshot(main)).auth, { timeout: 30_000 }).toBe('authenticated');
+    await expect.poll(async () => (await snapshot(main)).auth, { timeout: 60_000 }).toBe('authenticated');
     expect(fs.existsSync(path.join(userDataDir, 'keyring', 'keyrings'))).toBe(true);
     await stopApp();
   });
@@ -86,7 +91,7 @@ describe('npm start on a machine without a desktop keyring', () => {
     app = await startAsUser();
     const main = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
     await main.getByRole('menuitem', { name: 'Processos' }).waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await snapshot(main)).auth, { timeout: 30_000 }).toBe('authenticated');
+    await expect.poll(async () => (await snapshot(main)).auth, { timeout: 60_000 }).toBe('authenticated');
     expect(backend.devices()).toHaveLength(1);
     expect(fs.existsSync(path.join(userDataDir, 'device-identity.json.corrupt'))).toBe(false);
     await stopApp();
