@@ -5,7 +5,19 @@ export { canonicalPayload, type ApprovalState } from './devices';
 export type { CaseSyncControls, StoredHistory, SyncCaseRef, SyncPlan, SyncPlanSource } from './case-sync-routes';
 export type { GarbleForm, HeldAnswer, RoutePattern } from './sim-controls';
 export type { SimSeed } from './sim-seed';
-export { simCase, simTask, simUser, simWorkState, WORKSPACE_DATA, type SimCase, type SimTag, type SimTask, type SimTeamUser } from './workspace-data';
+export {
+  simCase,
+  simTask,
+  simUser,
+  simWorkState,
+  WORKSPACE_DATA,
+  type SimCase,
+  type SimCaseCourtCommunication,
+  type SimMovement,
+  type SimTag,
+  type SimTask,
+  type SimTeamUser,
+} from './workspace-data';
 export { DEFAULT_PAYMENTS, type SimPayment } from './payments-routes';
 export { DEFAULT_TASK_TEMPLATES, type SimTaskTemplate } from './tasks-routes';
 export { dashboardSeed, type DashboardSeed, type SimTaskSignal } from './dashboard-routes';

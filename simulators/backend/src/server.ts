@@ -17,6 +17,7 @@ import { createPaymentsRoutes } from './payments-routes';
 import { createSearchRoutes } from './search-routes';
 import { createTasksRoutes } from './tasks-routes';
 import { createDraftRoutes, parseDraftScript, type DraftControls } from './draft-routes';
+import { createCaseRoutes } from './case-routes';
 import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
 
 export interface BackendSimulatorOptions {
@@ -92,6 +93,7 @@ interface Route {
   readonly method: string;
   readonly pattern: RegExp;
   readonly open?: boolean;
+  readonly accepts?: (req: IncomingMessage) => boolean;
   readonly handler: Handler;
 }
 
@@ -126,6 +128,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     payments: () => payments.payments().map((p) => ({ status: p.status, assigneeId: assigneeOfCase(p.sisaaeProcessId) })),
   });
   const taskWrites = createTasksRoutes({ data: workspaceData });
+  const usernameOf = (deviceId: string) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername;
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
   const drafting = createDraftRoutes({ data: workspaceData });
 
@@ -134,6 +137,8 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     ...settings.routes,
     // Before the case reads, whose /cases/:id would take /cases/overview and /cases/sync-plan.
     ...dashboard.routes,
+    // Before the sync's, which share the movements path (read without a query).
+    ...createCaseRoutes({ data: workspaceData, now, usernameOf }),
     ...caseSync.routes,
     ...taskWrites.routes,
     {
@@ -258,7 +263,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     ...createWorkspaceRoutes({
       data: workspaceData,
       now,
-      usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
+      usernameOf,
     }),
   ];
 
@@ -364,7 +369,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     // One path may answer several methods through separate routes.
     const matching = routes.filter((r) => r.pattern.test(path));
     if (matching.length === 0) throw new HttpError(404, `unknown route ${req.method ?? ''} ${path}`);
-    const route = matching.find((r) => r.method === req.method);
+    const route = matching.find((r) => r.method === req.method && (r.accepts?.(req) ?? true));
     if (!route) throw new HttpError(405, `${req.method ?? ''} is not allowed on ${path}`);
     const params = (route.pattern.exec(path) ?? []).slice(1).map(decodePathParam);
     if (!route.open && req.headers.accept !== 'application/json') throw new HttpError(400, 'Accept must be application/json');

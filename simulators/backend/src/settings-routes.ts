@@ -121,16 +121,26 @@ export function createSettingsRoutes(options: SettingsRoutesOptions): { routes: 
     return index;
   };
 
-  // The sample cases keep their movements' texts as phases; court communications and attachments
-  // are not matched here, so their rules apply to no case.
+  // A rule matches a case when one of its movements (or court communications) meets every
+  // condition; the phases count as movements, for the cases seeded with phases alone.
   const applyTagRules = (tag: SimTag): number => {
     const cases = options.data.cases as SimCase[];
+    const has = (texts: readonly (string | null | undefined)[], value: string) =>
+      texts.some((text) => typeof text === 'string' && text.toLowerCase().includes(value.toLowerCase()));
+    const movementTexts = (c: SimCase) => [
+      ...c.phases.map((phase) => ({ description: [phase.description], attachment: [] as string[] })),
+      ...c.movements.map((m) => ({
+        description: [m.description],
+        attachment: [...(m.attachments ?? []).map((a) => a.displayName), ...(m.emails ?? []).flatMap((e) => e.attachments.map((a) => a.filename))],
+      })),
+    ];
+    const communicationTexts = (c: SimCase) =>
+      (c.courtCommunications ?? []).map((cc) => ({ acto: [cc.acto], attachment: cc.documents.map((d) => d.displayName ?? d.description) }));
     const matches = (c: SimCase) =>
-      tag.rules.some(
-        (rule) =>
-          rule.source === 'movement' &&
-          rule.conditions.every((condition) => condition.field === 'description' && c.phases.some((phase) => phase.description.toLowerCase().includes(condition.value.toLowerCase()))),
-      );
+      tag.rules.some((rule) => {
+        const items: readonly Record<string, readonly (string | null | undefined)[]>[] = rule.source === 'movement' ? movementTexts(c) : communicationTexts(c);
+        return items.some((item) => rule.conditions.every((condition) => has(item[condition.field] ?? [], condition.value)));
+      });
     let applied = 0;
     cases.forEach((c, i) => {
       if (!matches(c)) return;

@@ -39,6 +39,43 @@ export interface SimWorkState {
   readonly historyReviewedAt: string | null;
 }
 
+/** A stored document of a movement or court communication; null content id: listed but not stored. */
+export interface SimStoredRef {
+  readonly attachmentContentId: string | null;
+}
+
+/**
+ * A movement of a case. Only its start date is needed (the case's details read it); the movements
+ * route fills the rest with empty values.
+ */
+export interface SimMovement {
+  readonly startDate: string | null;
+  readonly id?: string;
+  readonly createdAt?: string;
+  readonly description?: string;
+  readonly comment?: string | null;
+  readonly plannedDate?: string | null;
+  readonly finalDate?: string | null;
+  readonly responseDueDate?: string | null;
+  readonly responseReceivedDate?: string | null;
+  readonly occurrenceId?: string;
+  readonly originalDocument?: (SimStoredRef & { readonly fileId: string; readonly watermark: boolean; readonly annulled: boolean }) | null;
+  readonly attachments?: readonly (SimStoredRef & { readonly displayName: string; readonly fileId: string })[];
+  readonly emails?: readonly (SimStoredRef & {
+    readonly subject: string | null;
+    readonly attachments: readonly (SimStoredRef & { readonly filename: string; readonly memoryIndex: number })[];
+  })[];
+}
+
+export interface SimCaseCourtCommunication {
+  readonly id: string;
+  readonly acto: string;
+  /** ISO-8601 UTC with milliseconds, the one form every instant of the simulator takes. */
+  readonly createdAt: string;
+  readonly createdDate: string | null;
+  readonly documents: readonly (SimStoredRef & { readonly displayName: string | null; readonly description: string | null; readonly fileId: string })[];
+}
+
 export interface SimCase {
   readonly id: string;
   readonly sisaaeProcessId: string;
@@ -61,7 +98,8 @@ export interface SimCase {
   readonly receivedDate: string | null;
   readonly parties: readonly SimParty[];
   readonly phases: readonly { readonly source: string; readonly date: string; readonly category: string | null; readonly description: string }[];
-  readonly movements: readonly { readonly startDate: string | null }[];
+  readonly movements: readonly SimMovement[];
+  readonly courtCommunications: readonly SimCaseCourtCommunication[];
   readonly summary: string | null;
   readonly summaryAuthor: string | null;
 }
@@ -145,9 +183,74 @@ const baseCase = {
   parties: [],
   phases: [],
   movements: [],
+  courtCommunications: [],
   summary: null,
   summaryAuthor: null,
 } as const;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+// The first case's history: a movement with every kind of stored document, an overdue one, one
+// with nothing stored, and enough older acts for a second page.
+const CASE_1_MOVEMENTS: readonly SimMovement[] = [
+  {
+    id: 'mv-1',
+    createdAt: '2026-01-20T10:15:00.000Z',
+    description: 'Notificação da entidade patronal para penhora de vencimento',
+    comment: 'Enviada por via postal registada',
+    startDate: '2026-01-20',
+    plannedDate: '2026-02-20',
+    occurrenceId: 'occ-10',
+    originalDocument: { attachmentContentId: 'content-1', fileId: 'file-10', watermark: true, annulled: false },
+    attachments: [
+      { attachmentContentId: 'content-3', displayName: 'Auto de penhora', fileId: 'file-11' },
+      { attachmentContentId: null, displayName: 'Aviso de receção', fileId: 'file-12' },
+    ],
+    emails: [
+      {
+        attachmentContentId: 'content-2',
+        subject: 'Resposta da entidade patronal',
+        attachments: [{ attachmentContentId: 'content-5', filename: 'recibo-vencimento.pdf', memoryIndex: 0 }],
+      },
+    ],
+  },
+  {
+    id: 'mv-2',
+    createdAt: '2025-11-14T09:00:00.000Z',
+    description: 'Citação do executado',
+    startDate: '2025-11-14',
+    plannedDate: '2025-12-01',
+    responseDueDate: '2025-12-15',
+    responseReceivedDate: '2025-12-10',
+    occurrenceId: 'occ-11',
+    attachments: [{ attachmentContentId: 'content-6', displayName: 'Carta de citação', fileId: 'file-13' }],
+  },
+  { id: 'mv-3', createdAt: '2025-10-02T08:00:00.000Z', description: 'Consulta às bases de dados', startDate: '2025-10-02', finalDate: '2025-10-02', occurrenceId: 'occ-12' },
+  ...Array.from({ length: 22 }, (_unused, i): SimMovement => {
+    const day = `2025-0${1 + Math.floor(i / 3)}-${pad2(1 + (i % 3) * 9)}`;
+    return { id: `mv-old-${i + 1}`, createdAt: `${day}T08:00:00.000Z`, description: `Diligência n.º ${i + 1}`, startDate: day, finalDate: day, occurrenceId: `occ-old-${i + 1}` };
+  }),
+];
+
+const CASE_1_COURT_COMMUNICATIONS: readonly SimCaseCourtCommunication[] = [
+  {
+    id: 'cc-1',
+    acto: 'Despacho de penhora',
+    createdAt: '2026-01-05T14:00:00.000Z',
+    createdDate: '2026-01-05',
+    documents: [
+      { attachmentContentId: 'content-4', displayName: 'Despacho.pdf', description: null, fileId: 'file-20' },
+      { attachmentContentId: 'content-7', displayName: null, description: 'Ofício ao empregador', fileId: 'file-21' },
+    ],
+  },
+  {
+    id: 'cc-2',
+    acto: 'Notificação de sentença',
+    createdAt: '2026-01-12T09:30:00.000Z',
+    createdDate: '2026-01-12',
+    documents: [{ attachmentContentId: 'content-8', displayName: null, description: null, fileId: 'file-22' }],
+  },
+];
 
 /** A case with the sample's defaults for what a test does not care about. */
 export function simCase(fields: Pick<SimCase, 'id' | 'sisaaeProcessId' | 'courtCaseNumber'> & Partial<SimCase>): SimCase {
@@ -220,7 +323,8 @@ export const WORKSPACE_DATA: WorkspaceData = {
         { source: 'gpese', date: '2024-03-02', category: 'Início', description: 'Requerimento executivo recebido' },
         { source: 'gpese', date: '2025-11-14', category: 'Penhora', description: 'Notificação da entidade patronal' },
       ],
-      movements: [{ startDate: '2026-01-20' }, { startDate: '2025-11-14' }],
+      movements: CASE_1_MOVEMENTS,
+      courtCommunications: CASE_1_COURT_COMMUNICATIONS,
       summary: '## Resumo\n\nExecução de crédito bancário com penhora de vencimento.',
       summaryAuthor: SYSTEM_AUTHOR,
     },
@@ -449,6 +553,32 @@ export const WORKSPACE_DATA: WorkspaceData = {
         { chunkIndex: 2, text: 'Dispõe de **20 dias** para deduzir oposição.' },
       ],
     },
+    ...(
+      [
+        ['content-3', 'Auto de penhora', 'auto-penhora.pdf', 'movement-attachment', 'occ-10', 'file-11', null],
+        ['content-4', 'Despacho.pdf', 'despacho.pdf', 'court-document', null, 'file-20', null],
+        ['content-5', null, 'recibo-vencimento.pdf', 'email-attachment', 'occ-10', null, 0],
+        ['content-6', 'Carta de citação', 'citacao.pdf', 'movement-attachment', 'occ-11', 'file-13', null],
+        ['content-7', null, 'oficio.pdf', 'court-document', null, 'file-21', null],
+        ['content-8', null, 'sentenca.pdf', 'court-document', null, 'file-22', null],
+      ] as const
+    ).map(([id, displayName, filename, sourceKind, occurrenceId, fileId, memoryIndex]) => ({
+      id,
+      displayName,
+      filename,
+      sourceKind,
+      sisaaeProcessId: '1001',
+      internalNumber: 'AE-2024/015',
+      courtCaseNumber: '1234/24.0T8LSB',
+      occurrenceId,
+      fileId,
+      watermark: false,
+      annulled: false,
+      memoryIndex,
+      summary: null,
+      summaryAuthor: null,
+      chunks: [{ chunkIndex: 0, text: `# ${displayName ?? filename}` }],
+    })),
   ],
   jurisprudence: {
     '1001': [
