@@ -2,15 +2,18 @@ import useSWR, { type KeyedMutator } from 'swr';
 import { useClient } from '../api/client-provider';
 import type { ApiClient } from '../api/create-api-client';
 import { readAnswer } from './fetch-answer';
-import { caseListQueryEntries, listKey, queryObject, taskListQueryEntries, type CaseListQuery, type TaskListQuery } from './list-queries';
+import { caseListQueryEntries, listKey, queryObject, taskListQueryEntries, type CaseListQuery, type QueryEntries, type TaskListQuery } from './list-queries';
 import type {
   AttachedCourtDecision,
   AttachedLegislation,
   AttachmentDetail,
   CaseDetail,
   CaseListItem,
+  CaseMovement,
   CaseTag,
   CaseWork,
+  CourtCommunication,
+  LoosePage,
   PagedResult,
   Task,
   TeamUser,
@@ -116,5 +119,44 @@ export function useCaseLegislation(sisaaeProcessId: string | null): DataRead<rea
   return useRead(idArg(sisaaeProcessId), (id) => `/api/v1/cases/${id}/legislation`, async (client, id) => {
     const response = await client.GET('/api/v1/cases/:sisaaeProcessId/legislation', { params: { sisaaeProcessId: id } });
     return (await readAnswer(response, 'legislation')) as readonly AttachedLegislation[];
+  });
+}
+
+export interface HistoryPageQuery {
+  readonly limit: number;
+  readonly offset: number;
+  readonly orderBy: string;
+  readonly orderDir: 'asc' | 'desc';
+}
+
+export interface MovementsQuery extends HistoryPageQuery {
+  readonly onlyOverdue: boolean;
+}
+
+const historyEntries = (query: HistoryPageQuery): [string, string][] => [
+  ['limit', String(query.limit)],
+  ['offset', String(query.offset)],
+  ['orderBy', query.orderBy],
+  ['orderDir', query.orderDir],
+];
+
+// Query texts in this order, the switch only while on: the cache key is the request's own query.
+function movementsEntries(query: MovementsQuery): QueryEntries {
+  return query.onlyOverdue ? [...historyEntries(query), ['onlyOverdue', 'true']] : historyEntries(query);
+}
+
+export function useCaseMovements(sisaaeProcessId: string | null, query: MovementsQuery): DataRead<LoosePage<CaseMovement>> {
+  const arg = sisaaeProcessId ? { id: sisaaeProcessId, entries: movementsEntries(query) } : null;
+  return useRead(arg, (a) => listKey(`/api/v1/cases/${a.id}/movements`, a.entries), async (client, a) => {
+    const response = await client.GET('/api/v1/cases/:sisaaeProcessId/movements', { params: { sisaaeProcessId: a.id }, query: queryObject(a.entries) });
+    return (await readAnswer(response, 'movements')) as LoosePage<CaseMovement>;
+  });
+}
+
+export function useCaseCourtCommunications(sisaaeProcessId: string | null, query: HistoryPageQuery): DataRead<LoosePage<CourtCommunication>> {
+  const arg = sisaaeProcessId ? { id: sisaaeProcessId, entries: historyEntries(query) } : null;
+  return useRead(arg, (a) => listKey(`/api/v1/cases/${a.id}/court-communications`, a.entries), async (client, a) => {
+    const response = await client.GET('/api/v1/cases/:sisaaeProcessId/court-communications', { params: { sisaaeProcessId: a.id }, query: queryObject(a.entries) });
+    return (await readAnswer(response, 'court communications')) as LoosePage<CourtCommunication>;
   });
 }

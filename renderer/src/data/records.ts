@@ -251,3 +251,50 @@ export interface AttachedLegislation {
     readonly citations: readonly AttachedLegislationCitation[];
   };
 }
+
+// A case's history as its movements and court-communications tabs read it. A null content id
+// names a document SISAAE lists but the backend has not stored.
+
+export interface CaseMovement {
+  readonly id: string;
+  readonly createdAt: string;
+  readonly description: string;
+  readonly comment: string | null;
+  readonly startDate: string | null;
+  readonly plannedDate: string | null;
+  readonly finalDate: string | null;
+  readonly responseDueDate: string | null;
+  readonly responseReceivedDate: string | null;
+  readonly occurrenceId: string;
+  readonly originalDocument: {
+    readonly attachmentContentId: string | null;
+    readonly fileId: string;
+    readonly watermark: boolean;
+    readonly annulled: boolean;
+  } | null;
+  readonly attachments: readonly { readonly attachmentContentId: string | null; readonly displayName: string; readonly fileId: string }[];
+  readonly emails: readonly {
+    readonly attachmentContentId: string | null;
+    readonly subject: string | null;
+    readonly attachments: readonly { readonly attachmentContentId: string | null; readonly filename: string; readonly memoryIndex: number }[];
+  }[];
+}
+
+export interface CourtCommunication {
+  readonly id: string;
+  readonly acto: string;
+  readonly createdAt: string;
+  readonly createdDate: string | null;
+  readonly documents: readonly {
+    readonly attachmentContentId: string | null;
+    readonly displayName: string | null;
+    readonly description: string | null;
+    readonly fileId: string;
+  }[];
+}
+
+/** A paged answer as it came: `total` may be missing or not a number, and readers check. */
+export interface LoosePage<T> {
+  readonly data?: readonly T[];
+  readonly total?: unknown;
+}

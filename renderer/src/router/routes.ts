@@ -8,9 +8,9 @@ export interface PaymentsFilters {
   clearAssignees?: true;
 }
 
-export type CaseTab = 'tasks' | 'movements' | 'court-communications';
+export type CaseRouteTab = 'tasks' | 'movements' | 'court-communications';
 
-const CASE_TABS: readonly CaseTab[] = ['tasks', 'movements', 'court-communications'];
+const CASE_ROUTE_TABS: readonly CaseRouteTab[] = ['tasks', 'movements', 'court-communications'];
 
 export type MainRoute =
   | { name: 'painel' }
@@ -19,7 +19,7 @@ export type MainRoute =
   | { name: 'pagamentos'; filters?: PaymentsFilters }
   | { name: 'pesquisa' }
   | { name: 'definicoes' }
-  | { name: 'processo'; sisaaeProcessId: string; tab?: CaseTab }
+  | { name: 'processo'; sisaaeProcessId: string; tab?: CaseRouteTab }
   | { name: 'documento'; contentId: string };
 
 export type MenuRouteKey = '/painel' | '/processos' | '/tarefas' | '/pagamentos' | '/pesquisa' | '/definicoes';
@@ -85,7 +85,7 @@ export function parseRoute(hash: string): MainRoute {
       if (second === '') return PAINEL;
       const sisaaeProcessId = decodeSegment(second);
       if (sisaaeProcessId === null) return PAINEL;
-      return third !== undefined && isOneOf(CASE_TABS, third)
+      return third !== undefined && isOneOf(CASE_ROUTE_TABS, third)
         ? { name: 'processo', sisaaeProcessId, tab: third }
         : { name: 'processo', sisaaeProcessId };
     }

@@ -5,6 +5,7 @@ import type { CaseTag, TagRule } from '../../data/records';
 import { normalizeTagColor } from '../../data/tag-helpers';
 import { useTranslator } from '../../i18n/use-translator';
 import { okJsonObject } from '../../data/fetch-answer';
+import { TagRulesEditor } from './tag-rules-editor';
 
 export interface TagFormModalProps {
   /** The element that opens the form. */
@@ -18,6 +19,7 @@ interface TagFormValues {
   name?: string;
   color?: string | null;
   description?: string | null;
+  rules?: TagRule[];
   applyRules?: boolean;
 }
 
@@ -45,10 +47,7 @@ function isSavedTag(answer: Record<string, unknown> | null): answer is Record<st
   return answer !== null && typeof answer.id === 'string' && answer.id !== '' && Array.isArray(answer.rules);
 }
 
-/**
- * Creates or edits a case tag. The tag's auto-tagging rules are kept as they are: a new tag starts
- * without rules and an edited one keeps its own.
- */
+/** Creates or edits a case tag with its auto-tagging rules, which can be applied at once. */
 export function TagFormModal({ trigger, tag, onSaved }: TagFormModalProps) {
   const t = useTranslator();
   const { message } = App.useApp();
@@ -59,7 +58,7 @@ export function TagFormModal({ trigger, tag, onSaved }: TagFormModalProps) {
   const editing = tag !== undefined;
 
   const submit = async (values: TagFormValues) => {
-    const body = tagInputOf(values, tag?.rules ?? []);
+    const body = tagInputOf(values, values.rules ?? []);
     setSaving(true);
     try {
       const response = tag
@@ -95,7 +94,7 @@ export function TagFormModal({ trigger, tag, onSaved }: TagFormModalProps) {
           form={form}
           layout="vertical"
           preserve={false}
-          initialValues={{ name: tag?.name ?? '', color: tag?.color ?? null, description: tag?.description ?? '', applyRules: true }}
+          initialValues={{ name: tag?.name ?? '', color: tag?.color ?? null, description: tag?.description ?? '', rules: structuredClone(tag?.rules ?? []), applyRules: true }}
           onFinish={(values) => void submit(values)}
         >
           <Form.Item name="name" label={t('tags.name')} rules={[{ required: true, whitespace: true, message: t('tags.nameRequired') }]}>
@@ -106,6 +105,9 @@ export function TagFormModal({ trigger, tag, onSaved }: TagFormModalProps) {
           </Form.Item>
           <Form.Item name="description" label={t('tags.description')}>
             <Input.TextArea rows={2} />
+          </Form.Item>
+          <Form.Item label={t('tags.rules')}>
+            <TagRulesEditor />
           </Form.Item>
           <Form.Item name="applyRules" label={t('tags.applyNow')} valuePropName="checked">
             <Switch />
