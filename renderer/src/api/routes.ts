@@ -13,8 +13,6 @@ export interface ApiRoutes {
   '/api/v1/cases/:sisaaeProcessId/reviewed': 'POST';
   '/api/v1/cases/:sisaaeProcessId/tags': 'PUT';
   '/api/v1/cases/:sisaaeProcessId/assignee': 'PUT';
-  '/api/v1/cases/:sisaaeProcessId/summary': 'PATCH';
-  '/api/v1/cases/:sisaaeProcessId/regenerate-summary': 'POST';
   '/api/v1/cases/:sisaaeProcessId/movements': 'GET';
   '/api/v1/cases/:sisaaeProcessId/court-communications': 'GET';
   '/api/v1/cases/:sisaaeProcessId/jurisprudence': 'GET';

@@ -82,12 +82,6 @@ describe("the case screen's routes of the backend simulator", () => {
     expect(await json('GET', '/api/v1/cases/1001/work')).toMatchObject({ newMovementCount: 0, newCourtCommunicationCount: 0 });
   });
 
-  it('saves a summary under the user and regenerates one under the system', async () => {
-    expect(await json('PATCH', '/api/v1/cases/1001/summary', { summary: 'Novo resumo', source: 'user' })).toEqual({ summary: 'Novo resumo', summaryAuthor: 'ana' });
-    expect((await call('POST', '/api/v1/cases/1001/regenerate-summary')).status).toBe(202);
-    expect(await json('GET', '/api/v1/cases/1001')).toMatchObject({ summaryAuthor: '_SYSTEM_', summary: expect.stringContaining('AE-2024/015') });
-  });
-
   it('applies a new tag whose rules name a movement attachment or a court act to the cases that hold one', async () => {
     const rules = [
       { source: 'movement', conditions: [{ field: 'attachment', value: 'auto de penhora' }] },

@@ -1,11 +1,11 @@
 // The case screen's routes: a case's movements and court communications, paged and sorted here as
-// the backend does, and the writes of its work record, tags, assignee, review and summary.
+// the backend does, and the writes of its work record, tags, assignee and review.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readJsonObject, requireNoBody, sendEmpty, sendJson, strictQuery } from './http-kit';
+import { HttpError, readJsonObject, requireNoBody, sendJson, strictQuery } from './http-kit';
 import { simWorkState, type SimCase, type SimMovement, type SimWorkState, type WorkspaceData } from './workspace-data';
 
 export interface CaseRoute {
-  readonly method: 'GET' | 'PUT' | 'POST' | 'PATCH';
+  readonly method: 'GET' | 'PUT' | 'POST';
   readonly pattern: RegExp;
   /** A route that shares its path with another answers only the requests this accepts. */
   readonly accepts?: (req: IncomingMessage) => boolean;
@@ -15,8 +15,6 @@ export interface CaseRoute {
 export interface CaseRoutesOptions {
   readonly data: WorkspaceData;
   readonly now: () => number;
-  /** The SISAAE user name a device registered with: the author of a summary it saves. */
-  readonly usernameOf: (deviceId: string) => string | undefined;
 }
 
 const MOVEMENT_SORTS = ['description', 'startDate', 'plannedDate', 'finalDate', 'responseDueDate', 'responseReceivedDate', 'createdAt'] as const;
@@ -211,32 +209,6 @@ export function createCaseRoutes(options: CaseRoutesOptions): CaseRoute[] {
           workState: { ...workStateOf(c), lastReviewDate: reviewedAt.slice(0, 10), historyReviewedAt: reviewedAt },
         }));
         sendJson(res, 200, saved.workState);
-      },
-    },
-    {
-      method: 'PATCH',
-      pattern: /^\/api\/v1\/cases\/([^/]+)\/summary$/,
-      handler: async (req, res, [id = ''], deviceId) => {
-        const body = await readJsonObject(req);
-        onlyKeys(body, ['summary', 'source']);
-        if (body.source !== 'user') throw new HttpError(400, 'source must be "user"');
-        if (typeof body.summary !== 'string' || body.summary.trim() === '') throw new HttpError(400, 'summary must be a non-empty string');
-        const author = options.usernameOf(deviceId) ?? 'utilizador';
-        const saved = update(indexOf(id), (c) => ({ ...c, summary: body.summary as string, summaryAuthor: author }));
-        sendJson(res, 200, { summary: saved.summary, summaryAuthor: saved.summaryAuthor });
-      },
-    },
-    {
-      method: 'POST',
-      pattern: /^\/api\/v1\/cases\/([^/]+)\/regenerate-summary$/,
-      handler: async (req, res, [id = '']) => {
-        await requireNoBody(req);
-        update(indexOf(id), (c) => {
-          const lines = c.phases.map((phase) => `- ${phase.date}: ${phase.description}`);
-          const summary = ['## Resumo', '', `Processo ${c.internalNumber ?? c.courtCaseNumber}, ${c.court ?? 'tribunal desconhecido'}.`, '', ...lines].join('\n');
-          return { ...c, summary, summaryAuthor: '_SYSTEM_' };
-        });
-        sendEmpty(res, 202);
       },
     },
   ];

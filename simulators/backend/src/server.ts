@@ -128,7 +128,6 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     payments: () => payments.payments().map((p) => ({ status: p.status, assigneeId: assigneeOfCase(p.sisaaeProcessId) })),
   });
   const taskWrites = createTasksRoutes({ data: workspaceData });
-  const usernameOf = (deviceId: string) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername;
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
   const drafting = createDraftRoutes({ data: workspaceData });
 
@@ -138,7 +137,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     // Before the case reads, whose /cases/:id would take /cases/overview and /cases/sync-plan.
     ...dashboard.routes,
     // Before the sync's, which share the movements path (read without a query).
-    ...createCaseRoutes({ data: workspaceData, now, usernameOf }),
+    ...createCaseRoutes({ data: workspaceData, now }),
     ...caseSync.routes,
     ...taskWrites.routes,
     {
@@ -263,7 +262,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     ...createWorkspaceRoutes({
       data: workspaceData,
       now,
-      usernameOf,
+      usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
     }),
   ];
 

@@ -203,14 +203,14 @@ const CASE_1_MOVEMENTS: readonly SimMovement[] = [
     occurrenceId: 'occ-10',
     originalDocument: { attachmentContentId: 'content-1', fileId: 'file-10', watermark: true, annulled: false },
     attachments: [
-      { attachmentContentId: 'content-3', displayName: 'Auto de penhora', fileId: 'file-11' },
+      { attachmentContentId: 'content-13', displayName: 'Auto de penhora', fileId: 'file-11' },
       { attachmentContentId: null, displayName: 'Aviso de receção', fileId: 'file-12' },
     ],
     emails: [
       {
         attachmentContentId: 'content-2',
         subject: 'Resposta da entidade patronal',
-        attachments: [{ attachmentContentId: 'content-5', filename: 'recibo-vencimento.pdf', memoryIndex: 0 }],
+        attachments: [{ attachmentContentId: 'content-15', filename: 'recibo-vencimento.pdf', memoryIndex: 0 }],
       },
     ],
   },
@@ -223,7 +223,7 @@ const CASE_1_MOVEMENTS: readonly SimMovement[] = [
     responseDueDate: '2025-12-15',
     responseReceivedDate: '2025-12-10',
     occurrenceId: 'occ-11',
-    attachments: [{ attachmentContentId: 'content-6', displayName: 'Carta de citação', fileId: 'file-13' }],
+    attachments: [{ attachmentContentId: 'content-16', displayName: 'Carta de citação', fileId: 'file-13' }],
   },
   { id: 'mv-3', createdAt: '2025-10-02T08:00:00.000Z', description: 'Consulta às bases de dados', startDate: '2025-10-02', finalDate: '2025-10-02', occurrenceId: 'occ-12' },
   ...Array.from({ length: 22 }, (_unused, i): SimMovement => {
@@ -239,8 +239,8 @@ const CASE_1_COURT_COMMUNICATIONS: readonly SimCaseCourtCommunication[] = [
     createdAt: '2026-01-05T14:00:00.000Z',
     createdDate: '2026-01-05',
     documents: [
-      { attachmentContentId: 'content-4', displayName: 'Despacho.pdf', description: null, fileId: 'file-20' },
-      { attachmentContentId: 'content-7', displayName: null, description: 'Ofício ao empregador', fileId: 'file-21' },
+      { attachmentContentId: 'content-14', displayName: 'Despacho.pdf', description: null, fileId: 'file-20' },
+      { attachmentContentId: 'content-17', displayName: null, description: 'Ofício ao empregador', fileId: 'file-21' },
     ],
   },
   {
@@ -248,7 +248,7 @@ const CASE_1_COURT_COMMUNICATIONS: readonly SimCaseCourtCommunication[] = [
     acto: 'Notificação de sentença',
     createdAt: '2026-01-12T09:30:00.000Z',
     createdDate: '2026-01-12',
-    documents: [{ attachmentContentId: 'content-8', displayName: null, description: null, fileId: 'file-22' }],
+    documents: [{ attachmentContentId: 'content-18', displayName: null, description: null, fileId: 'file-22' }],
   },
 ];
 
@@ -555,12 +555,12 @@ export const WORKSPACE_DATA: WorkspaceData = {
     },
     ...(
       [
-        ['content-3', 'Auto de penhora', 'auto-penhora.pdf', 'movement-attachment', 'occ-10', 'file-11', null],
-        ['content-4', 'Despacho.pdf', 'despacho.pdf', 'court-document', null, 'file-20', null],
-        ['content-5', null, 'recibo-vencimento.pdf', 'email-attachment', 'occ-10', null, 0],
-        ['content-6', 'Carta de citação', 'citacao.pdf', 'movement-attachment', 'occ-11', 'file-13', null],
-        ['content-7', null, 'oficio.pdf', 'court-document', null, 'file-21', null],
-        ['content-8', null, 'sentenca.pdf', 'court-document', null, 'file-22', null],
+        ['content-13', 'Auto de penhora', 'auto-penhora.pdf', 'movement-attachment', 'occ-10', 'file-11', null],
+        ['content-14', 'Despacho.pdf', 'despacho.pdf', 'court-document', null, 'file-20', null],
+        ['content-15', null, 'recibo-vencimento.pdf', 'email-attachment', 'occ-10', null, 0],
+        ['content-16', 'Carta de citação', 'citacao.pdf', 'movement-attachment', 'occ-11', 'file-13', null],
+        ['content-17', null, 'oficio.pdf', 'court-document', null, 'file-21', null],
+        ['content-18', null, 'sentenca.pdf', 'court-document', null, 'file-22', null],
       ] as const
     ).map(([id, displayName, filename, sourceKind, occurrenceId, fileId, memoryIndex]) => ({
       id,
