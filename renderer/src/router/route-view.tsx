@@ -1,3 +1,4 @@
+import { CaseDetailScreen } from '../screens/case/case-detail-screen';
 import { CasesScreen } from '../screens/cases/cases-screen';
 import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
 import { DocumentDetailScreen } from '../screens/document/document-detail-screen';
@@ -32,7 +33,7 @@ export function RouteView({ route, onNavigate, onBack }: RouteViewProps) {
     case 'definicoes':
       return <SettingsScreen onNavigate={onNavigate} />;
     case 'processo':
-      return <ScreenPlaceholder titleKey="main.case" subject={route.sisaaeProcessId} onBack={onBack} />;
+      return <CaseDetailScreen sisaaeProcessId={route.sisaaeProcessId} initialTab={route.tab} onNavigate={onNavigate} onBack={onBack} />;
     case 'documento':
       return <DocumentDetailScreen contentId={route.contentId} onNavigate={onNavigate} onBack={onBack} />;
     default: {

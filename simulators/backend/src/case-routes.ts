@@ -176,7 +176,7 @@ export function createCaseRoutes(options: CaseRoutesOptions): CaseRoute[] {
         if (!Array.isArray(tagIds) || !tagIds.every((t) => typeof t === 'string')) throw new HttpError(400, 'tagIds must be a list of tag ids');
         const unknown = tagIds.find((t) => !data.tags.some((tag) => tag.id === t));
         if (unknown !== undefined) throw new HttpError(400, `unknown case tag ${String(unknown)}`);
-        update(indexOf(id), (c) => ({ ...c, tagIds: [...new Set(tagIds as string[])] }));
+        update(indexOf(id), (c) => ({ ...c, tagIds: [...new Set(tagIds)] }));
         sendJson(res, 200, { status: 'ok' });
       },
     },

@@ -1,4 +1,4 @@
-import { Alert, Flex, Switch, Table, Tag, Tooltip, Typography } from 'antd';
+import { Alert, Flex, Switch, Table, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { useCaseMovements, useCaseWork } from '../../data/data-hooks';
