@@ -29,9 +29,10 @@ export function displayedWorkState(state: CaseWorkState | null, pending: Pending
 
 /**
  * The management tab's writes. Each write shows its value at once and the record takes the answer
- * when it lands; when two writes of one field overlap, only the later one may set that field, so
- * an older answer that arrives last can't put an older value back. An answer sets only the field
- * it wrote, for the same reason: the other fields it carries may be older than the cache's.
+ * when it lands. Writes of one field go out one after the other, so the backend keeps the value
+ * chosen last, and only the latest write of a field may set it in the record: an answer that was
+ * overtaken can't put an older value back. An answer sets only the field it wrote, since the other
+ * fields it carries may be older than the cache's.
  */
 export function useCaseWorkWrites(sisaaeProcessId: string) {
   const t = useTranslator();
@@ -44,6 +45,7 @@ export function useCaseWorkWrites(sisaaeProcessId: string) {
   const sequence = useRef(0);
   const latest = useRef(new Map<WorkField, number>());
   const inFlight = useRef(new Map<WorkField, number>());
+  const queues = useRef(new Map<WorkPatchField, Promise<unknown>>());
   const params = { params: { sisaaeProcessId } };
 
   const begin = (field: WorkField): number => {
@@ -74,8 +76,11 @@ export function useCaseWorkWrites(sisaaeProcessId: string) {
     const field = fieldOf(patch);
     const ticket = begin(field);
     setPending((current) => ({ ...current, ...patch }));
+    const previous = queues.current.get(field) ?? Promise.resolve();
+    const sent = previous.catch(() => undefined).then(() => client.PUT('/api/v1/cases/:sisaaeProcessId/work', { ...params, body: patch }));
+    queues.current.set(field, sent);
     try {
-      const response = await client.PUT('/api/v1/cases/:sisaaeProcessId/work', { ...params, body: patch });
+      const response = await sent;
       const answer = await okJsonObject(response);
       if (!isWorkState(answer)) throw new Error(`work write answered ${response.status}`);
       if (!isLatest(field, ticket)) return;
