@@ -37,7 +37,7 @@ function choose(key: string, label: string) {
   fireEvent.click(options.at(-1) as HTMLElement);
 }
 
-async function editInline(index: number, text: string) {
+function editInline(index: number, text: string) {
   fireEvent.click(screen.getAllByRole('button', { name: translate('work.edit') })[index] as HTMLElement);
   const field = document.activeElement as HTMLInputElement;
   fireEvent.change(field, { target: { value: text } });
@@ -92,8 +92,8 @@ describe('CaseManagementTab', () => {
     fireEvent.mouseDown(clear);
     fireEvent.click(clear);
     await waitFor(() => expect(workWrites()).toEqual([{ waitingOn: null }]));
-    await editInline(0, 'Em curso');
-    await editInline(0, '   ');
+    editInline(0, 'Em curso');
+    editInline(0, '   ');
     await waitFor(() => expect(workWrites()).toEqual([{ waitingOn: null }, { situation: null }]));
     await screen.findByText(translate('work.situationPlaceholder'));
   });
@@ -103,7 +103,7 @@ describe('CaseManagementTab', () => {
     await renderTab();
     expect(selectedText('work.status.label')).toBe(translate('work.status.active'));
     expect(selectedText('work.priority.label')).toBe(translate('work.priority.normal'));
-    await editInline(1, 'Nota nova');
+    editInline(1, 'Nota nova');
     await screen.findByText('Nota nova');
     expect(selectedText('work.priority.label')).toBe(translate('work.priority.normal'));
   });
