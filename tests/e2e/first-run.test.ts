@@ -214,4 +214,34 @@ describe('a first run against the simulators', () => {
     expect(backend.requests().some((r) => r.method === 'GET' && r.path === '/api/v1/cases' && r.status === 200)).toBe(true);
     await shot(main, '10-cases');
   });
+  it('opens a case from the cases list, walks its tabs, and finds a changed field and tag again after a reload', async () => {
+    await main.locator('.ant-table-row', { hasText: 'AE-2024/015' }).click();
+    await expect.poll(() => main.url()).toContain('#/processo/1001');
+    await main.getByRole('heading', { name: 'Processo AE-2024/015' }).waitFor({ timeout: 20_000 });
+    await main.getByText('Requerimento executivo recebido').waitFor();
+
+    await main.getByRole('tab', { name: 'Movimentos' }).click();
+    await main.getByText('Citação do executado').waitFor();
+    await main.getByRole('tab', { name: 'Comunicações do tribunal' }).click();
+    await main.getByText('Despacho de penhora').waitFor();
+    await main.getByRole('tab', { name: 'Tarefas' }).click();
+    await main.locator('.ant-tabs-tabpane-active .ant-table').waitFor();
+    await main.getByRole('tab', { name: 'Gestão' }).click();
+    const management = main.locator('.ant-tabs-tabpane-active');
+    await management.getByText('Revisão').waitFor();
+
+    await management.getByRole('combobox', { name: 'Prioridade' }).click();
+    await main.locator('.ant-select-item-option', { hasText: 'Baixa' }).click();
+    await management.getByRole('combobox', { name: 'Etiquetas' }).click();
+    await main.locator('.ant-select-item-option', { hasText: 'Insolvência' }).click();
+    await expect.poll(() => backend.requests().filter((r) => r.method === 'PUT' && /^\/api\/v1\/cases\/1001\/(work|tags)$/.test(r.path)).map((r) => r.status)).toEqual([200, 200]);
+    await shot(main, '9-case-management');
+
+    await main.reload();
+    await main.getByRole('heading', { name: 'Processo AE-2024/015' }).waitFor({ timeout: 20_000 });
+    await main.getByRole('tab', { name: 'Gestão' }).click();
+    const reloaded = main.locator('.ant-tabs-tabpane-active');
+    await reloaded.locator('.ant-select-selection-item', { hasText: 'Baixa' }).waitFor();
+    await reloaded.locator('.ant-select-selection-overflow', { hasText: 'Insolvência' }).waitFor();
+  });
 });

@@ -31,7 +31,7 @@ const MOVEMENT: CaseMovement = {
 const COMPLETE: OpenInSisaaeTarget = { kind: 'complete-document', sisaaeProcessId: '1001', occurrenceId: 'occ-1' };
 const items = movementAttachmentItems('1001', MOVEMENT, translate);
 
-function renderCell(auth: 'authenticated' | 'signed-out', cellItems = items, complete: OpenInSisaaeTarget | null = COMPLETE) {
+function renderCell(auth: 'authenticated' | 'authentication-required', cellItems = items, complete: OpenInSisaaeTarget | null = COMPLETE) {
   const fake = createFakeBridge({ snapshot: { auth } });
   installBridge(fake.bridge);
   const onNavigate = vi.fn();
@@ -64,7 +64,7 @@ describe('AttachmentsCell', () => {
   });
 
   it('leads a listed item to the document screen and closes the list', async () => {
-    const { onNavigate } = renderCell('signed-out');
+    const { onNavigate } = renderCell('authentication-required');
     fireEvent.click(screen.getByRole('button', named('case.attachmentsList')));
     fireEvent.click(within(await screen.findByRole('dialog')).getByText('Auto'));
     expect(onNavigate).toHaveBeenCalledWith({ name: 'documento', contentId: 'c-att' });
@@ -72,7 +72,7 @@ describe('AttachmentsCell', () => {
   });
 
   it('keeps every SISAAE button disabled while SISAAE is signed out, until a snapshot says signed in', async () => {
-    const { fake } = renderCell('signed-out', items.slice(1, 2), null);
+    const { fake } = renderCell('authentication-required', items.slice(1, 2), null);
     const open = screen.getByRole('button', named('case.openAttachmentSisaae'));
     expect((open as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(open);
