@@ -225,14 +225,17 @@ describe('a first run against the simulators', () => {
     await main.getByRole('tab', { name: 'Comunicações do tribunal' }).click();
     await main.getByText('Despacho de penhora').waitFor();
     await main.getByRole('tab', { name: 'Tarefas' }).click();
-    await main.locator('.ant-tabs-tabpane-active .ant-table').waitFor();
+    await main.locator('.ant-tabs-tabpane-active .ant-table').first().waitFor();
     await main.getByRole('tab', { name: 'Gestão' }).click();
     const management = main.locator('.ant-tabs-tabpane-active');
-    await management.getByText('Revisão').waitFor();
+    await management.getByText('Revisão', { exact: true }).waitFor();
 
-    await management.getByRole('combobox', { name: 'Prioridade' }).click();
+    // The chosen value covers the select's input, so the select itself takes the click.
+    const selectOf = (label: string) => management.locator('.ant-select').filter({ has: main.getByRole('combobox', { name: label }) });
+    await selectOf('Prioridade').click();
     await main.locator('.ant-select-item-option', { hasText: 'Baixa' }).click();
-    await management.getByRole('combobox', { name: 'Etiquetas' }).click();
+    // Its chips keep a press to themselves, so the press goes to the search field.
+    await management.getByRole('combobox', { name: 'Etiquetas' }).click({ force: true });
     await main.locator('.ant-select-item-option', { hasText: 'Insolvência' }).click();
     await expect.poll(() => backend.requests().filter((r) => r.method === 'PUT' && /^\/api\/v1\/cases\/1001\/(work|tags)$/.test(r.path)).map((r) => r.status)).toEqual([200, 200]);
     await shot(main, '9-case-management');
