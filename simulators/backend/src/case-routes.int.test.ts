@@ -84,7 +84,7 @@ describe("the case screen's routes of the backend simulator", () => {
 
   it('applies a new tag whose rules name a movement attachment or a court act to the cases that hold one', async () => {
     const rules = [
-      { source: 'movement', conditions: [{ field: 'attachment', value: 'auto de penhora' }] },
+      { source: 'movement', conditions: [{ field: 'attachment', value: 'auto de diligência' }] },
       { source: 'court_communication', conditions: [{ field: 'acto', value: 'sentença' }] },
     ];
     const saved = await json<{ id: string; appliedCaseCount: number }>('POST', '/api/v1/case-tags', { name: 'Penhora', color: null, description: null, rules, applyRules: true });

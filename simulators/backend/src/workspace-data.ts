@@ -203,7 +203,7 @@ const CASE_1_MOVEMENTS: readonly SimMovement[] = [
     occurrenceId: 'occ-10',
     originalDocument: { attachmentContentId: 'content-1', fileId: 'file-10', watermark: true, annulled: false },
     attachments: [
-      { attachmentContentId: 'content-13', displayName: 'Auto de penhora', fileId: 'file-11' },
+      { attachmentContentId: 'content-13', displayName: 'Auto de diligência', fileId: 'file-11' },
       { attachmentContentId: null, displayName: 'Aviso de receção', fileId: 'file-12' },
     ],
     emails: [
@@ -555,7 +555,7 @@ export const WORKSPACE_DATA: WorkspaceData = {
     },
     ...(
       [
-        ['content-13', 'Auto de penhora', 'auto-penhora.pdf', 'movement-attachment', 'occ-10', 'file-11', null],
+        ['content-13', 'Auto de diligência', 'auto-diligencia.pdf', 'movement-attachment', 'occ-10', 'file-11', null],
         ['content-14', 'Despacho.pdf', 'despacho.pdf', 'court-document', null, 'file-20', null],
         ['content-15', null, 'recibo-vencimento.pdf', 'email-attachment', 'occ-10', null, 0],
         ['content-16', 'Carta de citação', 'citacao.pdf', 'movement-attachment', 'occ-11', 'file-13', null],
