@@ -1,4 +1,4 @@
-import { Alert, Flex, Table, Tag, Typography } from 'antd';
+import { Alert, Flex, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { useCaseCourtCommunications, useCaseWork } from '../../data/data-hooks';
@@ -8,7 +8,8 @@ import type { OnNavigate } from '../../router/routes';
 import { courtDocumentItems } from './attachment-items';
 import { AttachmentsCell } from './attachments-cell';
 import { isNewCourtCommunication, reviewMarksOf } from './history-marks';
-import { HISTORY_PAGE_SIZE, nextHistoryTableState, offsetOf, sortOrderOf, type HistoryTableState } from './history-table-state';
+import { HistoryTable } from './history-table';
+import { HISTORY_PAGE_SIZE, offsetOf, sortOrderOf, type HistoryTableState } from './history-table-state';
 
 export interface CaseCourtCommunicationsTabProps {
   sisaaeProcessId: string;
@@ -61,16 +62,7 @@ export function CaseCourtCommunicationsTab({ sisaaeProcessId, onNavigate }: Case
   return (
     <Flex vertical gap={12}>
       {communications.error ? <Alert type="error" showIcon message={t('main.error')} /> : null}
-      <Table<CourtCommunication>
-        rowKey="id"
-        size="small"
-        columns={columns}
-        dataSource={[...rows]}
-        loading={communications.loading && rows.length === 0}
-        locale={{ emptyText: t('main.empty') }}
-        pagination={{ current: state.page, pageSize: HISTORY_PAGE_SIZE, total, showSizeChanger: false }}
-        onChange={(pagination, _filters, sorter, extra) => setState((current) => nextHistoryTableState(current, DEFAULT_ORDER, extra.action, pagination, sorter))}
-      />
+      <HistoryTable<CourtCommunication> rows={rows} total={total} loading={communications.loading} columns={columns} state={state} setState={setState} defaultOrderBy={DEFAULT_ORDER} />
     </Flex>
   );
 }

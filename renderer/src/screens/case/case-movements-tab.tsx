@@ -1,4 +1,4 @@
-import { Alert, Flex, Switch, Table, Tag, Typography } from 'antd';
+import { Alert, Flex, Switch, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import { useState } from 'react';
 import { useCaseMovements, useCaseWork } from '../../data/data-hooks';
@@ -9,7 +9,8 @@ import type { OnNavigate } from '../../router/routes';
 import { movementAttachmentItems } from './attachment-items';
 import { AttachmentsCell } from './attachments-cell';
 import { isNewMovement, isOverdue, reviewMarksOf, type ReviewMarks } from './history-marks';
-import { HISTORY_PAGE_SIZE, nextHistoryTableState, offsetOf, sortOrderOf, type HistoryTableState } from './history-table-state';
+import { HistoryTable } from './history-table';
+import { HISTORY_PAGE_SIZE, offsetOf, sortOrderOf, type HistoryTableState } from './history-table-state';
 
 export interface CaseMovementsTabProps {
   sisaaeProcessId: string;
@@ -112,16 +113,7 @@ export function CaseMovementsTab({ sisaaeProcessId, onNavigate, now }: CaseMovem
         />
         <Typography.Text type="secondary">{t('case.onlyOverdue')}</Typography.Text>
       </Flex>
-      <Table<CaseMovement>
-        rowKey="id"
-        size="small"
-        columns={columns}
-        dataSource={[...rows]}
-        loading={movements.loading && rows.length === 0}
-        locale={{ emptyText: t('main.empty') }}
-        pagination={{ current: state.page, pageSize: HISTORY_PAGE_SIZE, total, showSizeChanger: false }}
-        onChange={(pagination, _filters, sorter, extra) => setState((current) => nextHistoryTableState(current, DEFAULT_ORDER, extra.action, pagination, sorter))}
-      />
+      <HistoryTable<CaseMovement> rows={rows} total={total} loading={movements.loading} columns={columns} state={state} setState={setState} defaultOrderBy={DEFAULT_ORDER} />
     </Flex>
   );
 }
