@@ -128,4 +128,26 @@ describe('CaseDetailScreen', () => {
     expect(review.getByRole('button', named('case.attachmentsList'))).toBeTruthy();
     expect(review.queryByRole('button', named('case.openAttachmentSisaae'))).toBeNull();
   });
+
+  it.each([
+    ['reads the case again and shows the system as author', null, translate('summary.authorSystem')],
+    ['keeps the edited summary on a refused regeneration', 500, translate('summary.regenerateError')],
+  ])('regenerating a summary a user wrote %s', async (_name, failure, text) => {
+    backend.sim.seed({ cases: [simCase({ id: 'c-s', sisaaeProcessId: 'sp-s', courtCaseNumber: '5/24', summary: 'Resumo antigo', summaryAuthor: 'rui' })] });
+    if (failure) backend.failing('POST /api/v1/cases/sp-s/regenerate-summary', failure);
+    renderCase('sp-s');
+    fireEvent.click(await screen.findByRole('tab', named('case.tab.summary')));
+    await screen.findByText(translate('summary.authorUser', { username: 'rui' }));
+    const reads = backend.sent('GET /api/v1/cases/sp-s').length;
+    fireEvent.click(screen.getByRole('button', { name: (name) => name.endsWith(translate('summary.regenerate')) }));
+    fireEvent.click(await screen.findByRole('button', { name: (name) => name.endsWith(translate('actions.confirm')) }));
+    await screen.findByText(text);
+    if (failure) {
+      expect(screen.getByText('Resumo antigo')).toBeTruthy();
+      expect(screen.getByText(translate('summary.authorUser', { username: 'rui' }))).toBeTruthy();
+    } else {
+      expect(screen.queryByText('Resumo antigo')).toBeNull();
+      expect(backend.sent('GET /api/v1/cases/sp-s').length).toBeGreaterThan(reads);
+    }
+  });
 });
