@@ -2,7 +2,9 @@
 // device approval, the workspace shell, SISAAE signed in by the app itself, and a draft opened
 // from a SISAAE page with the assistant strip beside it. The steps build on each other, so they
 // share one app. Set ORVA_E2E_SCREENSHOT_DIR to keep a screenshot of every step.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackendSimulator, WORKSPACE_DATA, type BackendSimulator } from '@orva/sim-backend';
@@ -33,6 +35,9 @@ const GATE_RECORDER = `(() => {
   new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
+// Where the host's save dialog is told to put an exported file.
+const saveAnswers = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-first-run-'));
+
 let sisaaeSim: SisaaeSimulator;
 let backend: BackendSimulator;
 let app: AppUnderTest;
@@ -56,13 +61,14 @@ beforeAll(async () => {
   backend = await startBackendSimulator({ port: 0 });
   // The backend's archived plan names one case whose history a sync run is to store.
   backend.caseSync.setPlan('archived', { needsHistory: [{ id: 'c-1001', sisaaeProcessId: '1001', internalNumber: 'PE-2024/0001' }], needsAttachmentDiscovery: [] });
-  app = await startApp({ env: { ORVA_SISAAE_ORIGIN: sisaaeSim.origin, ORVA_API_URL: backend.url } });
+  app = await startApp({ env: { ORVA_SISAAE_ORIGIN: sisaaeSim.origin, ORVA_API_URL: backend.url, ORVA_SAVE_DIALOG_ANSWER_FILE: path.join(saveAnswers, 'answer.txt') } });
   main = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
 });
 
 afterAll(async () => {
   await app?.stop();
   await Promise.allSettled([sisaaeSim?.close(), backend?.close()]);
+  fs.rmSync(saveAnswers, { recursive: true, force: true });
   if (app) expect(processGroupMembers(app.pid)).toEqual([]);
 });
 
@@ -246,5 +252,16 @@ describe('a first run against the simulators', () => {
     const reloaded = main.locator('.ant-tabs-tabpane-active');
     await reloaded.locator('.ant-select-selection-item', { hasText: 'Baixa' }).waitFor();
     await reloaded.locator('.ant-select-selection-overflow', { hasText: 'Insolvência' }).waitFor();
+  });
+
+  it("exports the case's summary as a PDF that reads back with the case and its summary", async () => {
+    const target = path.join(saveAnswers, 'resumo-1001');
+    fs.writeFileSync(path.join(saveAnswers, 'answer.txt'), `${target}\n`);
+    await main.getByRole('tab', { name: 'Resumo' }).click();
+    await main.locator('.ant-tabs-tabpane-active').getByRole('button', { name: 'Exportar PDF' }).click();
+    await expect.poll(() => fs.existsSync(`${target}.pdf`), { timeout: 20_000 }).toBe(true);
+    const text = execFileSync('pdftotext', [`${target}.pdf`, '-'], { encoding: 'utf8' });
+    expect(text).toContain('AE-2024/015');
+    expect(text).toContain('Execução de crédito bancário com penhora de vencimento.');
   });
 });
