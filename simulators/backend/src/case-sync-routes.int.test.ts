@@ -111,3 +111,60 @@ describe('sync plans and task templates', () => {
     expect((await call('PUT', '/api/v1/task-templates', { templates: 'x' })).status).toBe(400);
   });
 });
+
+describe('list crawls', () => {
+  const begin = (source: string, token = tokenA) => call('POST', '/api/v1/cases/list-sync/begin', { source }, token);
+  const complete = (source: string, pagesFetched: number, stoppedEarly: boolean, token = tokenA) =>
+    call('POST', '/api/v1/cases/list-sync/complete', { source, pagesFetched, stoppedEarly }, token);
+
+  it('lock each list for one device until its completion, and lapse after the lease', async () => {
+    expect((await begin('archived')).body).toMatchObject({ status: 'acquired' });
+    expect((await begin('archived', tokenB)).status).toBe(409);
+    // Each list has a lock of its own.
+    expect((await begin('removed', tokenB)).body).toMatchObject({ status: 'acquired' });
+    expect((await complete('archived', 3, false, tokenB)).status).toBe(409);
+    expect((await complete('archived', 3, false)).status).toBe(204);
+    expect((await begin('archived', tokenB)).body).toMatchObject({ status: 'acquired' });
+    clock += 61_000;
+    expect((await begin('archived')).body).toMatchObject({ status: 'acquired' });
+    expect(sim.caseSync.completions()).toEqual([{ source: 'archived', pagesFetched: 3, stoppedEarly: false, deviceId: expect.any(String) }]);
+  });
+
+  it('answer a seeded begin status without taking the lock, and hold a list elsewhere', async () => {
+    sim.caseSync.setBeginStatus('new', 'fresh');
+    expect((await begin('new')).body).toMatchObject({ status: 'fresh' });
+    expect(sim.caseSync.listLockHolder('new')).toBeNull();
+    sim.caseSync.holdListElsewhere('active', 40_000);
+    expect((await begin('active')).status).toBe(409);
+    clock += 40_000;
+    expect((await begin('active')).status).toBe(200);
+  });
+
+  it('answer a batch with the rows that changed since they were last reported and the work they need', async () => {
+    const row = (id: string, currentAction = 'Penhora') => ({ sisaaeProcessId: id, internalNumber: `N-${id}`, courtCaseNumber: `${id}/24`, currentAction });
+    sim.caseSync.setListWork('p2', { needsCourtCommunications: true, needsAttachmentDiscovery: true });
+    const first = await call('POST', '/api/v1/cases/list-sync', { source: 'archived', cases: [row('p1'), row('p2')] });
+    expect(first.body).toEqual({
+      changed: [expect.objectContaining({ sisaaeProcessId: 'p1' }), expect.objectContaining({ sisaaeProcessId: 'p2' })],
+      needsHistory: [expect.objectContaining({ sisaaeProcessId: 'p1', internalNumber: 'N-p1' }), expect.objectContaining({ sisaaeProcessId: 'p2' })],
+      needsCourtCommunications: [expect.objectContaining({ sisaaeProcessId: 'p2' })],
+      needsAttachmentDiscovery: [expect.objectContaining({ sisaaeProcessId: 'p2' })],
+    });
+    const again = await call('POST', '/api/v1/cases/list-sync', { source: 'archived', cases: [row('p1'), row('p2', 'Venda')] });
+    expect(again.body).toMatchObject({ changed: [{ sisaaeProcessId: 'p2' }], needsHistory: [{ sisaaeProcessId: 'p2' }], needsCourtCommunications: [] });
+    // An active case that changed is left to the probe.
+    expect((await call('POST', '/api/v1/cases/list-sync', { source: 'active', cases: [row('p3')] })).body).toMatchObject({ changed: [{ sisaaeProcessId: 'p3' }], needsHistory: [] });
+    expect(sim.caseSync.listBatches('archived').map((b) => b.length)).toEqual([2, 2]);
+    // The listed cases can be locked from then on.
+    expect((await call('POST', '/api/v1/cases/p3/lock')).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown source', '/api/v1/cases/list-sync/begin', { source: 'closed' }],
+    ['a row without its id', '/api/v1/cases/list-sync', { source: 'new', cases: [{ courtCaseNumber: '1/24' }] }],
+    ['a count that is not whole', '/api/v1/cases/list-sync/complete', { source: 'new', pagesFetched: 1.5, stoppedEarly: false }],
+    ['a missing stoppedEarly', '/api/v1/cases/list-sync/complete', { source: 'new', pagesFetched: 1 }],
+  ])('refuse %s', async (_name, path, body) => {
+    expect((await call('POST', path, body)).status).toBe(400);
+  });
+});

@@ -4,6 +4,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonObject, requireNoBody, sendEmpty, sendJson, strictQuery } from './http-kit';
+import { createListSyncRoutes, type ListSyncControls } from './list-sync-routes';
 
 export interface SyncCaseRef {
   readonly id: string;
@@ -78,7 +79,7 @@ interface CaseLock {
   until: number;
 }
 
-export interface CaseSyncControls {
+export interface CaseSyncControls extends Omit<ListSyncControls, 'reset'> {
   /** Cases the backend knows; a plan's references are added on their own. */
   addCase(ref: SyncCaseRef): void;
   setPlan(source: SyncPlanSource, plan: SyncPlan): void;
@@ -252,7 +253,10 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     return items;
   };
 
+  const lists = createListSyncRoutes({ now: options.now, lockLeaseMs: options.lockLeaseMs, addCase: (ref) => void addCase(ref) });
+
   const routes: CaseSyncRoute[] = [
+    ...lists.routes,
     {
       method: 'GET',
       pattern: /^\/api\/v1\/cases\/sync-plan$/,
@@ -549,6 +553,12 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
   ];
 
   const controls: CaseSyncControls = {
+    holdListElsewhere: lists.controls.holdListElsewhere,
+    setBeginStatus: lists.controls.setBeginStatus,
+    setListWork: lists.controls.setListWork,
+    listBatches: lists.controls.listBatches,
+    completions: lists.controls.completions,
+    listLockHolder: lists.controls.listLockHolder,
     addCase: (ref) => void addCase(ref),
     setPlan(source, plan) {
       for (const ref of [...plan.needsHistory, ...(plan.needsCourtCommunications ?? []), ...plan.needsAttachmentDiscovery]) addCase(ref);
@@ -583,6 +593,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       return contentId;
     },
     reset() {
+      lists.controls.reset();
       contents.clear();
       nextContent = 1;
       nextCommunication = 1;

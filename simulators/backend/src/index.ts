@@ -5,6 +5,7 @@ export { canonicalPayload, type ApprovalState } from './devices';
 export type { CaseSyncControls, StoredHistory, SyncCaseRef, SyncPlan, SyncPlanSource } from './case-sync-routes';
 export type { GarbleForm, HeldAnswer, RoutePattern } from './sim-controls';
 export type { SimSeed } from './sim-seed';
+export type { ListCompletion, ListSyncSource, ListWork } from './list-sync-routes';
 export {
   simCase,
   simTask,
