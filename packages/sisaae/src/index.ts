@@ -107,3 +107,18 @@ export type {
   ScrapeCourtDocumentsOptions,
   ScrapedCourtDocument,
 } from './court-communications';
+export {
+  bindNewCaseForHistory,
+  crawlActiveCasesParallel,
+  crawlArchivedCasesParallel,
+  crawlRemovedCasesParallel,
+  listNewCases,
+  type ActiveCaseRow,
+  type ArchivedCaseRow,
+  type CaseListCrawlOptions,
+  type CaseListCrawlResult,
+  type CaseListPage,
+  type NewCaseRow,
+  type NewCasesListing,
+  type RemovedCaseRow,
+} from './case-lists';

@@ -255,6 +255,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
 
   const lists = createListSyncRoutes({ now: options.now, lockLeaseMs: options.lockLeaseMs, addCase: (ref) => void addCase(ref) });
 
+  const { reset: resetLists, ...listControls } = lists.controls;
+
   const routes: CaseSyncRoute[] = [
     ...lists.routes,
     {
@@ -553,12 +555,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
   ];
 
   const controls: CaseSyncControls = {
-    holdListElsewhere: lists.controls.holdListElsewhere,
-    setBeginStatus: lists.controls.setBeginStatus,
-    setListWork: lists.controls.setListWork,
-    listBatches: lists.controls.listBatches,
-    completions: lists.controls.completions,
-    listLockHolder: lists.controls.listLockHolder,
+    ...listControls,
     addCase: (ref) => void addCase(ref),
     setPlan(source, plan) {
       for (const ref of [...plan.needsHistory, ...(plan.needsCourtCommunications ?? []), ...plan.needsAttachmentDiscovery]) addCase(ref);
@@ -593,7 +590,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       return contentId;
     },
     reset() {
-      lists.controls.reset();
+      resetLists();
       contents.clear();
       nextContent = 1;
       nextCommunication = 1;

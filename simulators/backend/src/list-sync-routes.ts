@@ -25,16 +25,16 @@ export interface ListCompletion {
 
 export interface ListSyncControls {
   /** Another device holds the list's crawl lock until `forMs` from now. */
-  holdListElsewhere(source: ListSyncSource, forMs: number): void;
+  readonly holdListElsewhere: (source: ListSyncSource, forMs: number) => void;
   /** The next begins of the list answer this status (e.g. "fresh") instead of taking the lock. */
-  setBeginStatus(source: ListSyncSource, status: string | null): void;
+  readonly setBeginStatus: (source: ListSyncSource, status: string | null) => void;
   /** Work the next batch naming the case reports for it, beside what a change gives. */
-  setListWork(sisaaeProcessId: string, work: ListWork): void;
+  readonly setListWork: (sisaaeProcessId: string, work: ListWork) => void;
   /** The rows of every accepted batch of the list, batch by batch. */
-  listBatches(source: ListSyncSource): Record<string, unknown>[][];
-  completions(): ListCompletion[];
-  listLockHolder(source: ListSyncSource): string | null;
-  reset(): void;
+  readonly listBatches: (source: ListSyncSource) => Record<string, unknown>[][];
+  readonly completions: () => ListCompletion[];
+  readonly listLockHolder: (source: ListSyncSource) => string | null;
+  readonly reset: () => void;
 }
 
 type Route = {

@@ -3,6 +3,7 @@ export type { RecordedRequest, SisaaeSimulator, SisaaeSimulatorOptions } from '.
 export type { SisaaeScenario } from './state';
 export { solveSisaaeCaptcha, renderCaptchaPng, CAPTCHA_ALPHABET, CAPTCHA_LENGTH } from './captcha';
 export { buildTextPdf } from './pdf';
-export { SAMPLE_DATA, generatedCase } from './sample-data';
+export { SAMPLE_DATA, generatedCase, generatedListCases } from './sample-data';
+export { CASE_LIST_PAGE_SIZE } from './case-list-pages';
 export { HISTORY_PAGE_SIZE } from './history-pages';
-export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount, SimParty, SimPhase, SimTaskTemplate } from './sample-data';
+export type { SimSampleData, SimCase, SimMovement, SimDocument, SimEmail, SimUser, SimBankAccount, SimParty, SimPhase, SimTaskTemplate, SimCaseList, SimListing } from './sample-data';

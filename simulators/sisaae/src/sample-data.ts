@@ -71,6 +71,28 @@ export interface SimCase {
   courtDocuments: readonly SimDocument[];
   /** The case's court communications; without it, one per court document, on the historial only. */
   courtCommunications?: readonly SimCourtCommunication[];
+  /** Which of the user's case lists shows it; default "active". */
+  list?: SimCaseList;
+  /** What the case lists show of it beyond its numbers and court. */
+  listing?: SimListing;
+}
+
+export type SimCaseList = 'new' | 'active' | 'archived' | 'removed';
+
+export interface SimListing {
+  speciesId?: string;
+  currentAction?: string;
+  actionDueDate?: string;
+  statisticCode?: string;
+  statisticDate?: string;
+  delegated?: boolean;
+  titular?: boolean;
+  virtual?: boolean;
+  /** New cases only. */
+  family?: string;
+  assignment?: string;
+  /** As SISAAE writes it and as a number; none when the new case shows no amount. */
+  claimAmount?: { raw: string; decimal: number } | null;
 }
 
 export interface SimCourtDocument extends SimDocument {
@@ -124,6 +146,27 @@ export interface SimSampleData {
   cases: readonly SimCase[];
   bankAccounts: readonly SimBankAccount[];
   quota: { ano: number; limites: readonly SimQuotaLimit[] };
+}
+
+/**
+ * `count` cases of one list, numbered from `first`, without movements: enough rows for the list
+ * pages (SISAAE shows 20 a page).
+ */
+export function generatedListCases(list: SimCaseList, count: number, first = 1, users: readonly string[] = ['demo']): SimCase[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = first + i;
+    return {
+      sisaaeProcessId: `${list}-${n}`,
+      internalNumber: list === 'new' ? '' : `${n}/${list.slice(0, 2).toUpperCase()}`,
+      courtCaseNumber: `${n}/24.${list}`,
+      court: 'Juízo de Execução de Lisboa',
+      users,
+      movements: [],
+      courtDocuments: [],
+      list,
+      listing: { speciesId: String(n % 7), currentAction: 'Penhora', actionDueDate: '2027-02-01', claimAmount: { raw: `${n},00 €`, decimal: n } },
+    };
+  });
 }
 
 const doc = (fileId: string, title: string): SimDocument => ({

@@ -25,6 +25,7 @@ import {
   HISTORY_PAGE_SIZE,
   pageCount,
 } from './history-pages';
+import { CASE_LIST_PAGE_SIZE, listOf, newCasesPage, PAGED_LISTS, pagedListPage } from './case-list-pages';
 import { buildTextPdf } from './pdf';
 import { SAMPLE_DATA, type SimCase, type SimSampleData } from './sample-data';
 import {
@@ -468,6 +469,54 @@ ${rows}
       }
       // A misbehaving SISAAE may land on another case than the one asked for.
       session.selectedCaseId = state.scenario.misselectCaseId ?? id;
+      session.primedEmails.clear();
+      redirect(ctx.res, `${B}/gestaoProc/DetalheProcesso.jsp`);
+    },
+  });
+
+  route(`${B}/gestaoProc/listas/ProcessosNovos.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      onlyParams(ctx.url.searchParams, []);
+      const cases = state.data.cases.filter((c) => c.users.includes(user(ctx)) && listOf(c) === 'new');
+      sendHtml(ctx.res, 200, newCasesPage(cases, formKeyFor(state, ctx.session!, 'novos')));
+    },
+  });
+
+  // The active list opens at its last page, where SISAAE keeps the newest cases; the others at
+  // their first.
+  route(`${B}/gestaoProc/listas/Processos.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const params = ctx.url.searchParams;
+      onlyParams(params, ['lista', 'pagina']);
+      const list = PAGED_LISTS[required(params, 'lista')];
+      if (!list) throw new HttpError(400, 'Lista inexistente.');
+      const cases = state.data.cases.filter((c) => c.users.includes(user(ctx)) && listOf(c) === list);
+      const pages = pageCount(cases.length, CASE_LIST_PAGE_SIZE);
+      const pageNumber = params.has('pagina') || list !== 'active' ? pageParam(params, pages) : pages;
+      sendHtml(ctx.res, 200, pagedListPage(list, cases, pageNumber, pages));
+    },
+  });
+
+  // A new case has no internal number yet: SISAAE finds it by its court case number, the first of
+  // the user's cases that carries it.
+  route(`${B}/gestaoProc/SeleccionaProcessoNovo.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      const number = required(ctx.form, 'nprocesso');
+      const c = state.data.cases.find((x) => x.users.includes(user(ctx)) && x.courtCaseNumber === number);
+      if (!c) {
+        sendHtml(ctx.res, 200, errorPage('SISAAE - Processo', 'Processo inexistente ou sem acesso.'));
+        return;
+      }
+      const session = ctx.session!;
+      session.selectedCaseId = c.sisaaeProcessId;
       session.primedEmails.clear();
       redirect(ctx.res, `${B}/gestaoProc/DetalheProcesso.jsp`);
     },
