@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
-import { startSisaaeSimulator, type RecordedRequest, type SisaaeSimulator } from '@orva/sim-sisaae';
+import { startSisaaeSimulator, type RecordedRequest, type SimSampleData, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type * as SisaaeModule from '@orva/sisaae';
 import type * as DeviceModule from '../device/backend-access';
@@ -45,7 +45,8 @@ export interface DocumentSyncLoopback {
   run(): LoopbackRun;
 }
 
-export function useDocumentSyncLoopback(): DocumentSyncLoopback {
+/** `sisaaeData` replaces the SISAAE simulator's sample data for the file's tests. */
+export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData } = {}): DocumentSyncLoopback {
   let userDataDir = '';
   let backendMark = 0;
   let sisaaeMark = 0;
@@ -95,7 +96,7 @@ export function useDocumentSyncLoopback(): DocumentSyncLoopback {
   } as DocumentSyncLoopback;
 
   beforeAll(async () => {
-    loop.sisaaeSim = await startSisaaeSimulator({ captchaText: LOOPBACK_CAPTCHA });
+    loop.sisaaeSim = await startSisaaeSimulator({ captchaText: LOOPBACK_CAPTCHA, ...(options.sisaaeData ? { data: options.sisaaeData } : {}) });
     loop.backend = await startBackendSimulator({ approvalDelayMs: 0 });
     process.env.ORVA_SISAAE_ORIGIN = loop.sisaaeSim.origin;
     const desktop = await import('@orva/desktop');
