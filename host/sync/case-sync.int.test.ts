@@ -127,6 +127,7 @@ function harness(overrides: Partial<BodyModule.OpenCasesRunDeps> = {}): Harness 
   return { ingest, snapshots, tempDirs };
 }
 
+const phaseEnd = (h: Harness, phase: IngestSnapshot['phase']): IngestSnapshot | undefined => h.snapshots.filter((s) => s.phase === phase).at(-1);
 const run = (h: Harness): Promise<IngestSnapshot> => h.ingest.runOpenCasesIngest((s) => h.snapshots.push(s));
 const signedIn = (): number => [...sisaaeSim.state.sessions.values()].filter((s) => s.username && !s.expired).length;
 const calls = (pattern: RegExp): string[] =>
@@ -143,7 +144,8 @@ describe('open-cases run', () => {
     backend.caseSync.setPlan('archived', { needsHistory: CASES, needsAttachmentDiscovery: [] });
     const h = harness();
     const final = await run(h);
-    expect(final).toMatchObject({ status: 'done', message: 'Sincronização concluída', phase: 'archived', casesProcessed: 2, casesTotal: 2, error: null });
+    expect(final).toMatchObject({ status: 'done', message: 'Sincronização concluída', phase: 'removed', error: null });
+    expect(phaseEnd(h, 'archived')).toMatchObject({ casesProcessed: 2, casesTotal: 2 });
     expect(backend.caseSync.history('1001')?.body).toMatchObject({ internalNumber: 'PE-2024/0001', replaceMissingMovements: true });
     expect(backend.caseSync.storedMovementIds('1001')).toEqual(['50003', '50002', '50001']);
     expect(backend.caseSync.storedMovementIds(CASES[1]!.sisaaeProcessId)).toEqual(['O/9002 "a"&b=ç']);
@@ -231,8 +233,9 @@ describe('processCase in the run', () => {
   it('skips a case whose lock another device holds, and goes on with the next', async () => {
     backend.caseSync.setPlan('archived', { needsHistory: CASES, needsAttachmentDiscovery: [] });
     backend.caseSync.lockElsewhere('1001');
-    const final = await run(harness());
-    expect(final).toMatchObject({ status: 'done', casesProcessed: 2 });
+    const h = harness();
+    expect(await run(h)).toMatchObject({ status: 'done' });
+    expect(phaseEnd(h, 'archived')).toMatchObject({ casesProcessed: 2 });
     expect(logged(logDebug, 'Skipping case — lock not acquired')).toEqual([['ingest', 'Skipping case — lock not acquired', { sisaaeProcessId: '1001', status: 409 }]]);
     expect(backend.caseSync.history('1001')).toBeNull();
     expect(calls(/\/cases\/1001\//)).toEqual(['POST /api/v1/cases/1001/lock']);
@@ -253,8 +256,8 @@ describe('processCase in the run', () => {
         },
       },
     });
-    const final = await run(h);
-    expect(final).toMatchObject({ status: 'done', casesProcessed: 1 });
+    expect(await run(h)).toMatchObject({ status: 'done' });
+    expect(phaseEnd(h, 'archived')).toMatchObject({ casesProcessed: 1 });
     expect(logged(logWarn, 'SISAAE auth expired; reauthenticating workers')).toEqual([
       ['ingest', 'SISAAE auth expired; reauthenticating workers', { sisaaeProcessId: '1001', mode: 'history', attempt: 1 }],
     ]);

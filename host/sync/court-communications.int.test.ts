@@ -27,7 +27,8 @@ describe('court communications in a sync run', () => {
   it('stores the historial communications with their documents, the missing one ready and empty, and completes the case once, on the next run', async () => {
     backend.caseSync.setPlan('archived', { needsHistory: [CASE], needsCourtCommunications: [CASE], needsAttachmentDiscovery: [] });
     const h = runHarness();
-    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', casesProcessed: 1 });
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
+    expect(h.phaseEnd('archived')).toMatchObject({ casesProcessed: 1 });
 
     const stored = backend.caseSync.courtCommunications('1004');
     // The historial lists two of the case's three; the third is DGAJ's only.
@@ -61,7 +62,8 @@ describe('court communications in a sync run', () => {
   it('works a leftover case without an internal number through DGAJ, under its case lock', async () => {
     backend.caseSync.setPlan('archived', { needsHistory: [], needsCourtCommunications: [DGAJ_CASE], needsAttachmentDiscovery: [] });
     const h = runHarness();
-    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', casesProcessed: 1 });
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
+    expect(h.phaseEnd('archived')).toMatchObject({ casesProcessed: 1 });
     const stored = backend.caseSync.courtCommunications('1004');
     expect(stored.map((c) => c.record.historicoId)).toEqual(['H7003', 'H7002']);
     expect(stored.every((c) => c.contents?.complete)).toBe(true);
@@ -88,7 +90,8 @@ describe('court communications in a sync run', () => {
     backend.caseSync.setPlan('archived', { needsHistory: [], needsCourtCommunications: [DGAJ_CASE, next], needsAttachmentDiscovery: [] });
     const h = runHarness();
     const final = await h.ingest.runOpenCasesIngest();
-    expect(final).toMatchObject({ status: 'done', casesProcessed: 1, activeCases: { ingested: 0, failed: 1 } });
+    expect(final).toMatchObject({ status: 'done', activeCases: { ingested: 0, failed: 1 } });
+    expect(h.phaseEnd('archived')).toMatchObject({ casesProcessed: 1 });
     const failures = vi.mocked(logError).mock.calls.filter((c) => c[1] === 'Continuing after archived court-communications failure');
     expect(failures.map((c) => [(c[3] as { sisaaeProcessId: string }).sisaaeProcessId, (c[2] as Error).message])).toEqual([['1004', error]]);
     expect(backend.caseSync.lockHolder('1004')).toBeNull();

@@ -14,6 +14,7 @@ import { logError, logWarn } from '../logging/log';
 import type { IngestJob } from '../pipeline/ingest-pipeline-state';
 import type * as StandInModule from './documentless-pipeline';
 import type * as ControlModule from './ingest-open-cases';
+import type { IngestSnapshot } from './ingest-snapshot';
 import type * as BodyModule from './run-body';
 
 export const LOOPBACK_CAPTCHA = 'K7M2P';
@@ -24,6 +25,8 @@ export interface LoopbackRun {
   /** Every job handed to the pipeline, with the bytes of an OCR job's file as it was handed on. */
   readonly jobs: { job: IngestJob; fileBytes: Buffer | null }[];
   readonly tempDirs: string[];
+  /** The last record a run published in the phase: the final record belongs to the last phase. */
+  phaseEnd(phase: IngestSnapshot['phase']): IngestSnapshot | undefined;
 }
 
 export interface DocumentSyncLoopback {
@@ -80,7 +83,8 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData } 
             onJob: (job) => jobs.push({ job, fileBytes: job.kind === 'ocr-file' ? readFileSync(job.tempPath) : null }),
           }),
       });
-      const ingest = loop.control.createIngestRunControl({
+      const published: IngestSnapshot[] = [];
+      const control = loop.control.createIngestRunControl({
         runBody,
         workersTotal: 2,
         getSignInCredentials: () => LOOPBACK_CREDENTIALS,
@@ -91,7 +95,15 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData } 
           return root;
         },
       });
-      return { ingest, jobs, tempDirs };
+      const ingest: ControlModule.IngestRunControl = {
+        ...control,
+        runOpenCasesIngest: (publish) =>
+          control.runOpenCasesIngest((snapshot) => {
+            published.push(snapshot);
+            publish?.(snapshot);
+          }),
+      };
+      return { ingest, jobs, tempDirs, phaseEnd: (phase) => published.filter((s) => s.phase === phase).at(-1) };
     },
   } as DocumentSyncLoopback;
 

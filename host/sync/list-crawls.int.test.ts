@@ -183,3 +183,29 @@ describe('preferCaseRef', () => {
     expect(mod.preferCaseRef(current, incoming)).toBe(expected);
   });
 });
+
+describe('the crawls in a sync run', () => {
+  it('walk the active, archived and removed lists in order and end "done"', async () => {
+    const h = loop.run();
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', phase: 'removed' });
+    expect(loop.backend.caseSync.completions().map((c) => [c.source, c.pagesFetched, c.stoppedEarly])).toEqual([
+      ['active', 25, false],
+      ['archived', 5, false],
+      ['removed', 2, false],
+    ]);
+    // Every archived case was new to the backend: each had its history read in the archived phase.
+    expect(h.phaseEnd('archived')).toMatchObject({ casesProcessed: 95, casesTotal: 95 });
+  });
+
+  it('end "error" when an archived batch is refused, with the pipeline drained and the lock completed', async () => {
+    loop.backend.caseSync.setBeginStatus('active', 'fresh');
+    loop.backend.failNext('POST /api/v1/cases/list-sync', 500, 'down');
+    const h = loop.run();
+    const final = await h.ingest.runOpenCasesIngest();
+    expect(final).toMatchObject({ status: 'error', error: 'archived list-sync failed (500)', phase: 'archived' });
+    expect(final).toHaveProperty('activeCases');
+    expect(loop.backend.caseSync.completions()).toMatchObject([{ source: 'archived', stoppedEarly: true }]);
+    expect(loop.backend.caseSync.listBatches('removed')).toEqual([]);
+    expect(h.jobs).toEqual([]);
+  });
+});

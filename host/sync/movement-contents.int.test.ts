@@ -47,7 +47,8 @@ describe('movement contents in a sync run', () => {
     backend.caseSync.setPlan('archived', { needsHistory: [CASE], needsAttachmentDiscovery: [] });
     const h = runHarness();
     const final = await h.ingest.runOpenCasesIngest();
-    expect(final).toMatchObject({ status: 'done', casesProcessed: 1 });
+    expect(final).toMatchObject({ status: 'done' });
+    expect(h.phaseEnd('archived')).toMatchObject({ casesProcessed: 1 });
 
     const stored = backend.caseSync.movementContents('1004', '70001');
     expect(stored?.complete).toBe(true);

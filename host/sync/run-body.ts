@@ -18,6 +18,7 @@ import { createCaseLocks } from './case-lock';
 import { createFillMandatarioCedulas } from './party-card-numbers';
 import { createCourtCommunications, type CourtCommunicationsDeps } from './court-communications';
 import { createMovementContents, type MovementContentsDeps } from './movement-contents';
+import { createListCrawls, preferCaseRef, type ListCrawlRun } from './list-crawls';
 import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
 import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
@@ -30,7 +31,7 @@ const SCOPE = 'ingest';
 export const SYNC_DONE_MESSAGE = 'Sincronização concluída';
 export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
 
-type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities'> &
+type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities' | 'beginListCrawl' | 'postListSync' | 'postListSyncComplete'> &
   CaseProcessorDeps['api'] &
   MovementContentsDeps['api'] &
   CourtCommunicationsDeps['api'] &
@@ -47,6 +48,8 @@ export interface OpenCasesRunDeps {
   /** Read once per case, as the stored sign-in may change between cases. */
   readonly getSignInCredentials: () => SisaaeCredentials | null;
   readonly caseSteps?: Partial<Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>>;
+  /** The SISAAE list crawls the run uses; the package's own by default. */
+  readonly listCrawls?: Partial<Pick<Parameters<typeof createListCrawls>[0], 'crawlActive' | 'crawlArchived' | 'crawlRemoved'>>;
 }
 
 interface SyncPlanLists {
@@ -122,6 +125,8 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       courtCommunications: court,
       ...deps.caseSteps,
     });
+
+    const lists = createListCrawls({ api: deps.api, control, timing, authRetry, ...deps.listCrawls });
 
     let workers: SisaaeWorker[] | null = null;
     let pipeline: SyncPipeline | null = null;
@@ -218,11 +223,20 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         });
         run.setActivePipeline(pipeline);
 
-        // 6. Active phase: the resume list of cases whose movement contents are still pending.
+        const processedCourtComms = new Set<string>();
+        const crawlRun: ListCrawlRun = { workers, credentials, signal, publish };
+
+        // 6–7. Active phase and the active crawl.
         set({ status: 'listing', phase: 'active', message: null, ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
+        const activeKept = await lists.crawlActiveList(crawlRun);
         control.assertNotCancelled();
+
+        // 11. Active resume list: the plan's cases first, then the crawl's others.
         const activePlan = await syncPlan('active');
-        const activeResume = activePlan?.needsAttachmentDiscovery ?? [];
+        const activeMerged = new Map<string, CaseRef>();
+        for (const ref of activePlan?.needsAttachmentDiscovery ?? []) activeMerged.set(ref.sisaaeProcessId, ref);
+        for (const ref of activeKept.needsAttachmentDiscovery.values()) activeMerged.set(ref.sisaaeProcessId, preferCaseRef(activeMerged.get(ref.sisaaeProcessId), ref));
+        const activeResume = [...activeMerged.values()].filter((ref) => !processedCourtComms.has(ref.sisaaeProcessId));
         if (activeResume.length > 0) set({ status: 'resuming-case' });
         set({ phase: 'active', casesProcessed: 0, casesTotal: activeResume.length, ...ingestCaseSnapshotFields(null), ...NO_MOVEMENTS, statsKind: null, caseSummaryInFlight: false });
         let activeDone = 0;
@@ -234,14 +248,17 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
           });
         }
 
-        // 13. Archived phase.
+        // 13–15. Archived phase, its crawl and its work lists.
         set({ status: 'listing', phase: 'archived', ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
+        const archivedKept = await lists.crawlArchivedList(crawlRun);
         control.assertNotCancelled();
         const archived = await syncPlan('archived');
-        const history = new Map<string, CaseRef>();
+        const history = new Map(archivedKept.needsHistory);
         for (const ref of archived?.needsHistory ?? []) history.set(ref.sisaaeProcessId, ref);
+        const attachments = new Map(archivedKept.needsAttachmentDiscovery);
+        for (const ref of archived?.needsAttachmentDiscovery ?? []) attachments.set(ref.sisaaeProcessId, preferCaseRef(attachments.get(ref.sisaaeProcessId), ref));
         const withCourtCommunications = new Set((archived?.needsCourtCommunications ?? []).map((r) => r.sisaaeProcessId));
-        const resume = (archived?.needsAttachmentDiscovery ?? []).filter((r) => !history.has(r.sisaaeProcessId));
+        const resume = [...attachments.values()].filter((r) => !history.has(r.sisaaeProcessId));
         const seen = new Set([...history.keys(), ...resume.map((r) => r.sisaaeProcessId)]);
         const leftover = (archived?.needsCourtCommunications ?? []).filter((r) => !seen.has(r.sisaaeProcessId));
         const total = history.size + resume.length + leftover.length;
@@ -274,6 +291,10 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
             continueAfterCaseFailure(pipeline, leftoverFailure.message, error, ref.sisaaeProcessId, leftoverFailure.scope, leftoverFailure.source);
           }
         }
+
+        // 17–18. Removed phase and its crawl; no case work follows it.
+        set({ status: 'listing', phase: 'removed', ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
+        await lists.crawlRemovedList(crawlRun);
 
         // 19. End.
         pipeline.closeFeeder();
