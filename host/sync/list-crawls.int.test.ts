@@ -185,10 +185,11 @@ describe('preferCaseRef', () => {
 });
 
 describe('the crawls in a sync run', () => {
-  it('walk the active, archived and removed lists in order and end "done"', async () => {
+  it('walk the new, active, archived and removed lists in order and end "done"', async () => {
     const h = loop.run();
     expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', phase: 'removed' });
     expect(loop.backend.caseSync.completions().map((c) => [c.source, c.pagesFetched, c.stoppedEarly])).toEqual([
+      ['new', 1, false],
       ['active', 25, false],
       ['archived', 5, false],
       ['removed', 2, false],
@@ -198,6 +199,7 @@ describe('the crawls in a sync run', () => {
   });
 
   it('end "error" when an archived batch is refused, with the pipeline drained and the lock completed', async () => {
+    loop.backend.caseSync.setBeginStatus('new', 'fresh');
     loop.backend.caseSync.setBeginStatus('active', 'fresh');
     loop.backend.failNext('POST /api/v1/cases/list-sync', 500, 'down');
     const h = loop.run();

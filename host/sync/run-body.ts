@@ -18,6 +18,7 @@ import { createCaseLocks } from './case-lock';
 import { createFillMandatarioCedulas } from './party-card-numbers';
 import { createCourtCommunications, type CourtCommunicationsDeps } from './court-communications';
 import { createMovementContents, type MovementContentsDeps } from './movement-contents';
+import { createNewCasesPhase, type DgajCaseOutcome } from './new-cases';
 import { createListCrawls, preferCaseRef, type ListCrawlRun } from './list-crawls';
 import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
@@ -48,8 +49,6 @@ export interface OpenCasesRunDeps {
   /** Read once per case, as the stored sign-in may change between cases. */
   readonly getSignInCredentials: () => SisaaeCredentials | null;
   readonly caseSteps?: Partial<Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>>;
-  /** The SISAAE list crawls the run uses; the package's own by default. */
-  readonly listCrawls?: Partial<Pick<Parameters<typeof createListCrawls>[0], 'crawlActive' | 'crawlArchived' | 'crawlRemoved'>>;
 }
 
 interface SyncPlanLists {
@@ -126,7 +125,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       ...deps.caseSteps,
     });
 
-    const lists = createListCrawls({ api: deps.api, control, timing, authRetry, ...deps.listCrawls });
+    const lists = createListCrawls({ api: deps.api, control, timing, authRetry });
 
     let workers: SisaaeWorker[] | null = null;
     let pipeline: SyncPipeline | null = null;
@@ -154,12 +153,12 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       onDone();
     };
 
-    // A case SISAAE reaches through DGAJ only (it has no internal number): its communications
-    // under the case lock, outside processCase. False when another device holds the case.
-    const dgajCase = async (ref: CaseRef): Promise<boolean> => {
+    // A case SISAAE reaches through DGAJ only: its communications under the case lock, outside
+    // processCase. Not done when another device holds the case.
+    const dgajCase = async (ref: CaseRef, formState: Readonly<Record<string, string>>): Promise<DgajCaseOutcome> => {
       const { sisaaeProcessId } = ref;
       const lock = await deps.api.acquireCaseLock(sisaaeProcessId);
-      if (!lock.ok) return false;
+      if (!lock.ok) return { done: false, status: lock.status };
       set({ status: 'syncing-case', ...ingestCaseSnapshotFields(ref) });
       let stopHeartbeat = locks.startCaseLockHeartbeat(sisaaeProcessId, signal);
       const stop = (): void => {
@@ -172,7 +171,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
           set,
           async () => {
             try {
-              await court.ingestDgajCourtCommunications(sisaaeProcessId, {}, pipeline!, tempRoot, signal, workers!, credentials);
+              await court.ingestDgajCourtCommunications(sisaaeProcessId, formState, pipeline!, tempRoot, signal, workers!, credentials);
             } finally {
               stop();
               await locks.releaseHeldCaseLock(sisaaeProcessId);
@@ -181,11 +180,29 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
           },
           { statsKind: 'court-communications' },
         );
-        return true;
+        return { done: true };
       } catch (error) {
         stop();
         if (!control.isRunCancellation(error)) await processor.settleCaseIngest(pipeline!, sisaaeProcessId, false).catch(() => undefined);
         throw error;
+      }
+    };
+
+    const newCases = createNewCasesPhase({
+      api: deps.api,
+      control,
+      lists,
+      authRetry,
+      processCase: (ref, mode, options) => processor.processCase(ref, mode, pipeline!, tempRoot, signal, workers!, publish, options),
+      dgajCase,
+    });
+
+    // The phase rule of the stages between the crawls: a cancel is left to the next check point.
+    const dropCancellation = async (phase: Promise<void>): Promise<void> => {
+      try {
+        await phase;
+      } catch (error) {
+        if (!control.isRunCancellation(error)) throw error;
       }
     };
 
@@ -225,6 +242,10 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
 
         const processedCourtComms = new Set<string>();
         const crawlRun: ListCrawlRun = { workers, credentials, signal, publish };
+
+        // 4. New-cases phase; a cancel inside it is left to the next begin's check.
+        set({ status: 'listing', phase: 'new', ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0 });
+        await dropCancellation(newCases({ ...crawlRun, pipeline, tempRoot, processedCourtComms }));
 
         // 6–7. Active phase and the active crawl.
         set({ status: 'listing', phase: 'active', message: null, ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
@@ -285,7 +306,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
           }
           control.assertNotCancelled();
           try {
-            if (await dgajCase(ref)) countArchived();
+            if ((await dgajCase(ref, {})).done) countArchived();
           } catch (error) {
             if (control.isRunCancellation(error)) throw error instanceof IngestCancelledError ? error : new IngestCancelledError();
             continueAfterCaseFailure(pipeline, leftoverFailure.message, error, ref.sisaaeProcessId, leftoverFailure.scope, leftoverFailure.source);
