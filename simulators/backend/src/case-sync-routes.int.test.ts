@@ -168,3 +168,58 @@ describe('list crawls', () => {
     expect((await call('POST', path, body)).status).toBe(400);
   });
 });
+
+describe('active probe and sync claims', () => {
+  const probe = (total: number, latestOccurrenceId: string | null, comms = 0) => ({
+    movementHead: { total, pageCount: 1, latestOccurrenceId, latestDate: null },
+    movementPage0: [],
+    courtCommHead: { total: comms, latestHistoricoId: null },
+    parties: [{ partyId: 'P1', role: 'Mandatário', name: 'Dr. A' }],
+  });
+
+  it('hand out changed active cases for probing, locked, once each, as many as asked for', async () => {
+    const rows = ['a1', 'a2', 'a3'].map((sisaaeProcessId) => ({ sisaaeProcessId, internalNumber: `N-${sisaaeProcessId}` }));
+    await call('POST', '/api/v1/cases/list-sync', { source: 'active', cases: rows });
+    sim.caseSync.lockElsewhere('a2');
+    expect((await call('GET', '/api/v1/cases/active/probe-count')).body).toEqual({ total: 3 });
+    const first = await call('POST', '/api/v1/cases/active/probe-claim', { workerCount: 1 });
+    expect(first.body).toEqual({ cases: [{ ref: expect.objectContaining({ sisaaeProcessId: 'a1' }), lateOpenMovements: [] }] });
+    expect(sim.caseSync.lockHolder('a1')).not.toBeNull();
+    // The case another device holds is passed over.
+    expect((await call('POST', '/api/v1/cases/active/probe-claim', { workerCount: 5 })).body).toMatchObject({ cases: [{ ref: { sisaaeProcessId: 'a3' } }] });
+    // Reported again unchanged, the claimed cases are not offered again.
+    await call('POST', '/api/v1/cases/list-sync', { source: 'active', cases: rows });
+    expect((await call('POST', '/api/v1/cases/active/probe-claim', { workerCount: 5 }, tokenB)).body).toEqual({ cases: [] });
+    expect((await call('POST', '/api/v1/cases/active/probe-claim', { workerCount: 0 })).status).toBe(400);
+  });
+
+  it('answer a probe with what the case needs, and offer a case that needs work for one sync claim', async () => {
+    sim.caseSync.queueProbe({ id: 'c-9', sisaaeProcessId: 'p9' }, ['m7']);
+    expect((await call('POST', '/api/v1/cases/active/probe-claim', { workerCount: 2 })).body).toMatchObject({ cases: [{ lateOpenMovements: [{ occurrenceId: 'm7' }] }] });
+    expect((await call('POST', '/api/v1/cases/p9/probe-result', probe(0, null), tokenB)).status).toBe(409);
+    const answer = await call('POST', '/api/v1/cases/p9/probe-result', probe(2, 'm2', 1));
+    expect(answer.body).toEqual({
+      mandatariosNeedingCedula: [{ entityId: 'P1' }],
+      needsMovements: true,
+      needsCourtCommunications: true,
+      emptyMovementListWithExisting: false,
+      emptyCourtCommListWithExisting: false,
+      markedFresh: false,
+    });
+    expect((await call('GET', '/api/v1/cases/active/sync-count')).body).toEqual({ total: 1 });
+    expect((await call('POST', '/api/v1/cases/active/sync-claim', {})).body).toEqual({
+      case: { ref: { id: 'c-9', sisaaeProcessId: 'p9' }, needsMovements: true, needsCourtCommunications: true },
+    });
+    expect((await call('POST', '/api/v1/cases/active/sync-claim', {})).body).toEqual({ case: null });
+    expect(sim.caseSync.probeResults('p9')).toHaveLength(1);
+  });
+
+  it('mark a probed case fresh when the probe matches what is stored, and warn of an emptied list', async () => {
+    sim.caseSync.queueProbe({ id: 'c-1', sisaaeProcessId: '1/2 "ç"' });
+    await call('POST', '/api/v1/cases/active/probe-claim', { workerCount: 1 });
+    expect((await call('PUT', `/api/v1/cases/${CASE}/history`, history(['m1', 'm2'], true))).status).toBe(200);
+    expect((await call('POST', `/api/v1/cases/${CASE}/probe-result`, probe(2, 'm2'))).body).toMatchObject({ markedFresh: true, needsMovements: false });
+    expect((await call('POST', `/api/v1/cases/${CASE}/probe-result`, probe(0, null))).body).toMatchObject({ emptyMovementListWithExisting: true, needsMovements: true });
+    expect(sim.caseSync.historyWrites('1/2 "ç"')).toBe(1);
+  });
+});

@@ -42,6 +42,8 @@ interface CaseRecord {
   /** historicoId → the stored communication; contents keyed "court-comm:<communicationId>". */
   courtCommunications: Map<string, StoredCourtCommunication>;
   courtCommunicationsComplete: boolean;
+  probeResults: Record<string, unknown>[];
+  historyWrites: number;
 }
 
 export interface StoredCourtCommunication {
@@ -80,6 +82,14 @@ interface CaseLock {
 }
 
 export interface CaseSyncControls extends Omit<ListSyncControls, 'reset'> {
+  /** The case waits for a probe claim, with the movements the backend wants read again first. */
+  queueProbe(ref: SyncCaseRef, lateOpenMovements?: readonly string[]): void;
+  /** The case waits for a sync claim with these flags. */
+  queueSync(ref: SyncCaseRef, flags: { needsMovements: boolean; needsCourtCommunications: boolean }): void;
+  /** The probe results posted for the case, oldest first. */
+  probeResults(sisaaeProcessId: string): Record<string, unknown>[];
+  /** How often the case's history was stored. */
+  historyWrites(sisaaeProcessId: string): number;
   /** Cases the backend knows; a plan's references are added on their own. */
   addCase(ref: SyncCaseRef): void;
   setPlan(source: SyncPlanSource, plan: SyncPlan): void;
@@ -169,6 +179,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       movementContents: new Map(),
       courtCommunications: new Map(),
       courtCommunicationsComplete: false,
+      probeResults: [],
+      historyWrites: 0,
     };
     cases.set(ref.sisaaeProcessId, record);
     return record;
@@ -187,8 +199,10 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     if (holder(id)?.deviceId !== deviceId) throw new HttpError(409, 'case lock is not held by this device');
   };
   // Mandatários of the stored history still without a card number, as the backend lists them.
-  const needingCedula = (record: CaseRecord): { entityId: string; sisaaeEntidadeId?: string }[] => {
-    const parties = (record.history?.body.parties as Record<string, unknown>[] | undefined) ?? [];
+  const needingCedula = (
+    record: CaseRecord,
+    parties = (record.history?.body.parties as Record<string, unknown>[] | undefined) ?? [],
+  ): { entityId: string; sisaaeEntidadeId?: string }[] => {
     return parties
       .filter((p) => p.role === 'Mandatário' && typeof p.partyId === 'string')
       // The backend's party entity is known to SISAAE by the same value, as `idinterv`.
@@ -253,12 +267,113 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     return items;
   };
 
-  const lists = createListSyncRoutes({ now: options.now, lockLeaseMs: options.lockLeaseMs, addCase: (ref) => void addCase(ref) });
+  // Claims hand cases out once: a case whose probe or sync failed waits for its next change.
+  let probeQueue = new Map<string, readonly string[]>();
+  let syncQueue = new Map<string, { needsMovements: boolean; needsCourtCommunications: boolean }>();
+  const claimable = (id: string, deviceId: string): boolean => {
+    const lock = holder(id);
+    return !lock || lock.deviceId === deviceId;
+  };
+  const lockFor = (id: string, deviceId: string): void => {
+    locks.set(id, { deviceId, until: options.now() + options.lockLeaseMs });
+  };
+  const lists = createListSyncRoutes({
+    now: options.now,
+    lockLeaseMs: options.lockLeaseMs,
+    addCase: (ref) => void addCase(ref),
+    onActiveChange: (ref) => {
+      if (!syncQueue.has(ref.sisaaeProcessId)) probeQueue.set(ref.sisaaeProcessId, probeQueue.get(ref.sisaaeProcessId) ?? []);
+    },
+  });
 
   const { reset: resetLists, ...listControls } = lists.controls;
 
   const routes: CaseSyncRoute[] = [
     ...lists.routes,
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/cases\/active\/probe-count$/,
+      handler: async (req, res) => {
+        await requireNoBody(req);
+        strictQuery(req, []);
+        sendJson(res, 200, { total: probeQueue.size });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/v1\/cases\/active\/sync-count$/,
+      handler: async (req, res) => {
+        await requireNoBody(req);
+        strictQuery(req, []);
+        sendJson(res, 200, { total: syncQueue.size });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/active\/probe-claim$/,
+      handler: async (req, res, _params, deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['workerCount']);
+        const wanted = body.workerCount;
+        if (!Number.isSafeInteger(wanted) || (wanted as number) < 1) throw new HttpError(400, 'workerCount must be a positive whole number');
+        const claimed: { ref: SyncCaseRef; lateOpenMovements: { occurrenceId: string }[] }[] = [];
+        for (const [id, lateOpen] of probeQueue) {
+          if (claimed.length >= (wanted as number)) break;
+          if (!claimable(id, deviceId)) continue;
+          probeQueue.delete(id);
+          lockFor(id, deviceId);
+          claimed.push({ ref: caseOf(id).ref, lateOpenMovements: lateOpen.map((occurrenceId) => ({ occurrenceId })) });
+        }
+        sendJson(res, 200, { cases: claimed });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/active\/sync-claim$/,
+      handler: async (req, res, _params, deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, []);
+        for (const [id, flags] of syncQueue) {
+          if (!claimable(id, deviceId)) continue;
+          syncQueue.delete(id);
+          lockFor(id, deviceId);
+          return sendJson(res, 200, { case: { ref: caseOf(id).ref, ...flags } });
+        }
+        sendJson(res, 200, { case: null });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/api\/v1\/cases\/([^/]+)\/probe-result$/,
+      handler: async (req, res, [id], deviceId) => {
+        const body = await readJsonObject(req);
+        onlyKeys(body, ['movementHead', 'movementPage0', 'courtCommHead', 'parties']);
+        const head = body.movementHead as Record<string, unknown> | null;
+        const commHead = body.courtCommHead as Record<string, unknown> | null;
+        if (typeof head !== 'object' || head === null || !Number.isSafeInteger(head.total)) throw new HttpError(400, 'movementHead must carry its total');
+        if (typeof commHead !== 'object' || commHead === null || !Number.isSafeInteger(commHead.total)) throw new HttpError(400, 'courtCommHead must carry its total');
+        records(body, 'movementPage0');
+        const parties = records(body, 'parties');
+        const record = caseOf(id!);
+        requireLock(id!, deviceId);
+        record.probeResults.push(body);
+        // The backend compares the probe with what it stores of the case.
+        const storedMovements = record.movements.size;
+        const latest = head.latestOccurrenceId;
+        const needsMovements =
+          record.history === null || (head.total as number) !== storedMovements || (typeof latest === 'string' && !record.movements.has(latest));
+        const needsCourtCommunications = (commHead.total as number) !== record.courtCommunications.size;
+        if (needsMovements || needsCourtCommunications) syncQueue.set(id!, { needsMovements, needsCourtCommunications });
+        sendJson(res, 200, {
+          mandatariosNeedingCedula: needingCedula(record, parties),
+          needsMovements,
+          needsCourtCommunications,
+          emptyMovementListWithExisting: head.total === 0 && storedMovements > 0,
+          emptyCourtCommListWithExisting: commHead.total === 0 && record.courtCommunications.size > 0,
+          markedFresh: !needsMovements && !needsCourtCommunications,
+        });
+      },
+    },
     {
       method: 'GET',
       pattern: /^\/api\/v1\/cases\/sync-plan$/,
@@ -516,6 +631,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         if (body.replaceMissingMovements) record.movements = new Map();
         for (const m of movements) record.movements.set(m.occurrenceId as string, m);
         record.history = { body, deviceId };
+        record.historyWrites += 1;
         sendJson(res, 200, { mandatariosNeedingCedula: needingCedula(record) });
       },
     },
@@ -556,6 +672,16 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
 
   const controls: CaseSyncControls = {
     ...listControls,
+    queueProbe(ref, lateOpenMovements = []) {
+      addCase(ref);
+      probeQueue.set(ref.sisaaeProcessId, lateOpenMovements);
+    },
+    queueSync(ref, flags) {
+      addCase(ref);
+      syncQueue.set(ref.sisaaeProcessId, flags);
+    },
+    probeResults: (id) => [...(cases.get(id)?.probeResults ?? [])],
+    historyWrites: (id) => cases.get(id)?.historyWrites ?? 0,
     addCase: (ref) => void addCase(ref),
     setPlan(source, plan) {
       for (const ref of [...plan.needsHistory, ...(plan.needsCourtCommunications ?? []), ...plan.needsAttachmentDiscovery]) addCase(ref);
@@ -591,6 +717,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     },
     reset() {
       resetLists();
+      probeQueue = new Map();
+      syncQueue = new Map();
       contents.clear();
       nextContent = 1;
       nextCommunication = 1;

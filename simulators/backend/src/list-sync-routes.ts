@@ -48,6 +48,8 @@ export interface ListSyncOptions {
   readonly lockLeaseMs: number;
   /** Makes the case known to the case routes, so that its later work can lock and store it. */
   readonly addCase: (ref: SyncCaseRef) => void;
+  /** An active case that changed since it was last reported: the backend wants it probed. */
+  readonly onActiveChange?: (ref: SyncCaseRef) => void;
 }
 
 // A changed case of these lists needs its history read; an active one is probed instead.
@@ -113,6 +115,7 @@ export function createListSyncRoutes(options: ListSyncOptions): { routes: Route[
           const changed = reported.get(key) !== fingerprint;
           reported.set(key, fingerprint);
           if (changed) answer.changed.push(ref);
+          if (changed && source === 'active') options.onActiveChange?.(ref);
           const seeded = work.get(ref.sisaaeProcessId);
           work.delete(ref.sisaaeProcessId);
           if ((changed && HISTORY_ON_CHANGE.includes(source)) || seeded?.needsHistory) answer.needsHistory.push(ref);
