@@ -86,6 +86,8 @@ afterAll(async () => {
 beforeEach(() => {
   sisaaeSim.reset();
   backend.caseSync.reset();
+  // The sample's cases all show in the active list; left unread, the plans alone give a run its work.
+  backend.caseSync.setBeginStatus('active', 'fresh');
   vi.mocked(logDebug).mockClear();
   vi.mocked(logWarn).mockClear();
   vi.mocked(logError).mockClear();

@@ -48,8 +48,8 @@ export interface DocumentSyncLoopback {
   run(): LoopbackRun;
 }
 
-/** `sisaaeData` replaces the SISAAE simulator's sample data for the file's tests. */
-export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData } = {}): DocumentSyncLoopback {
+/** `sisaaeData` replaces the SISAAE simulator's sample data for the file's tests; the active list is read only with `readActiveList`. */
+export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; readActiveList?: boolean } = {}): DocumentSyncLoopback {
   let userDataDir = '';
   let backendMark = 0;
   let sisaaeMark = 0;
@@ -139,6 +139,8 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData } 
   beforeEach(() => {
     loop.sisaaeSim.reset();
     loop.backend.caseSync.reset();
+    // The sample's cases all show in the active list; left unread, the plans alone give a run its work.
+    if (options.readActiveList !== true) loop.backend.caseSync.setBeginStatus('active', 'fresh');
     vi.mocked(logWarn).mockClear();
     vi.mocked(logError).mockClear();
     loop.tempBase = mkdtempSync(join(tmpdir(), 'document-sync-temp-'));

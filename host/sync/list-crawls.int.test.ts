@@ -17,6 +17,7 @@ vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError
 // 25 active pages with the sample's own cases; SISAAE's last page holds 15.
 const ACTIVE = 24 * 20 + 15;
 const loop = useDocumentSyncLoopback({
+  readActiveList: true,
   sisaaeData: {
     ...SAMPLE_DATA,
     cases: [...SAMPLE_DATA.cases, ...generatedListCases('active', ACTIVE - SAMPLE_DATA.cases.length), ...generatedListCases('archived', 95), ...generatedListCases('removed', 30)],

@@ -18,6 +18,7 @@ import { createCaseLocks } from './case-lock';
 import { createFillMandatarioCedulas } from './party-card-numbers';
 import { createCourtCommunications, type CourtCommunicationsDeps } from './court-communications';
 import { createMovementContents, type MovementContentsDeps } from './movement-contents';
+import { createActiveStages, type ActiveStagesDeps } from './active-stages';
 import { createNewCasesPhase, type DgajCaseOutcome } from './new-cases';
 import { createListCrawls, preferCaseRef, type ListCrawlRun } from './list-crawls';
 import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
@@ -33,6 +34,7 @@ export const SYNC_DONE_MESSAGE = 'Sincronização concluída';
 export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
 
 type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities' | 'beginListCrawl' | 'postListSync' | 'postListSyncComplete'> &
+  ActiveStagesDeps['api'] &
   CaseProcessorDeps['api'] &
   MovementContentsDeps['api'] &
   CourtCommunicationsDeps['api'] &
@@ -188,6 +190,16 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       }
     };
 
+    const stages = createActiveStages({
+      api: deps.api,
+      control,
+      locks,
+      authRetry,
+      fillMandatarioCedulas: deps.caseSteps?.fillMandatarioCedulas ?? createFillMandatarioCedulas({ api: deps.api }),
+      processCase: (ref, stageWorkers, stageTempRoot, stageSignal, options) =>
+        processor.processCase(ref, 'history', pipeline!, stageTempRoot, stageSignal, [...stageWorkers], publish, options),
+    });
+
     const newCases = createNewCasesPhase({
       api: deps.api,
       control,
@@ -251,6 +263,10 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         set({ status: 'listing', phase: 'active', message: null, ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
         const activeKept = await lists.crawlActiveList(crawlRun);
         control.assertNotCancelled();
+
+        // 8–9. Probe and sync stages; a cancel is left to the next check point.
+        await dropCancellation(stages.runActiveProbeStage(pipeline, workers, signal, credentials, publish));
+        await dropCancellation(stages.runActiveSyncStage(workers, pipeline, tempRoot, signal, publish));
 
         // 11. Active resume list: the plan's cases first, then the crawl's others.
         const activePlan = await syncPlan('active');

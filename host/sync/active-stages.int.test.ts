@@ -1,0 +1,114 @@
+// The active probe and sync stages over loopback: claims, probe results and history marks from the
+// backend simulator, the probes themselves read from the SISAAE simulator.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logError } from '../logging/log';
+import { useDocumentSyncLoopback } from './document-sync-loopback';
+import type * as FeederModule from './probe-feeder';
+
+vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const loop = useDocumentSyncLoopback();
+const IDS = ['1001', '1002', '1004', '9001&idprocesso=1001', '9002/24 "Ação" \'ç\''];
+const ref = (id: string) => ({ id: `c-${id}`, sisaaeProcessId: id });
+const logged = (message: string): unknown[][] => vi.mocked(logError).mock.calls.filter((c) => c[1] === message);
+let claimMark = 0;
+const claimBodies = (): unknown[] =>
+  loop.backend
+    .requests()
+    .slice(claimMark)
+    .filter((r) => r.path === '/api/v1/cases/active/probe-claim')
+    .map((r) => (r.body as { workerCount: number }).workerCount);
+
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown): void => void unhandled.push(reason);
+beforeEach(() => {
+  unhandled.length = 0;
+  claimMark = loop.backend.requests().length;
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  expect(unhandled).toEqual([]);
+});
+
+describe('the probe and sync stages in a run', () => {
+  it('probe every claimed case once on both workers, then sync each case that needs it and mark it complete', async () => {
+    for (const id of IDS) loop.backend.caseSync.queueProbe(ref(id));
+    const h = loop.run();
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', activeCases: { ingested: 5, failed: 0 } });
+    // Two workers: four claims first, then two whenever two or fewer are left.
+    expect(claimBodies()).toEqual([4, 2, 2]);
+    for (const id of IDS) {
+      expect(loop.backend.caseSync.probeResults(id)).toHaveLength(1);
+      expect(loop.backend.caseSync.historialComplete(id)).toBe(true);
+      expect(loop.backend.caseSync.historyWrites(id)).toBe(1);
+      expect(loop.backend.caseSync.lockHolder(id)).toBeNull();
+    }
+  });
+
+  it('record a refused probe result and a refused completion as those cases\' failures and go on', async () => {
+    for (const id of IDS.slice(0, 3)) loop.backend.caseSync.queueProbe(ref(id));
+    loop.backend.failNext('POST /api/v1/cases/1002/probe-result', 500, 'down');
+    loop.backend.failNext('POST /api/v1/cases/1004/historial-complete', 500, 'down');
+    const h = loop.run();
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', activeCases: { ingested: 1, failed: 2 } });
+    expect(logged('Continuing after active probe failure')).toEqual([['ingest', 'Continuing after active probe failure', expect.objectContaining({ message: 'probe-result failed (500)' }), { sisaaeProcessId: '1002' }]]);
+    expect(logged('Continuing after active sync failure')).toEqual([
+      ['ingest', 'Continuing after active sync failure', expect.objectContaining({ message: 'historial-complete failed (500)' }), { sisaaeProcessId: '1004' }],
+    ]);
+    expect(loop.backend.caseSync.historialComplete('1001')).toBe(true);
+    for (const id of IDS.slice(0, 3)) expect(loop.backend.caseSync.lockHolder(id)).toBeNull();
+  });
+
+  it('read the late open movements again before the probe', async () => {
+    loop.backend.caseSync.queueProbe(ref('1001'), ['50002']);
+    expect(await loop.run().ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
+    // The history read for them already holds what the probe then shows, so no sync follows.
+    expect(loop.backendCalls(/\/cases\/1001\/(history|probe-result)$/)).toEqual(['PUT /api/v1/cases/1001/history', 'POST /api/v1/cases/1001/probe-result']);
+    expect(loop.backend.caseSync.historyWrites('1001')).toBe(1);
+  });
+
+  it('end the run "error" when the first probe claim is refused, before any probe', async () => {
+    loop.backend.caseSync.queueProbe(ref('1001'));
+    loop.backend.failNext('POST /api/v1/cases/active/probe-claim', 500, 'down');
+    expect(await loop.run().ingest.runOpenCasesIngest()).toMatchObject({ status: 'error', error: 'active probe-claim failed (500)' });
+    expect(loop.backend.caseSync.probeResults('1001')).toEqual([]);
+  });
+});
+
+describe('the probe feeder', () => {
+  let feederMod: typeof FeederModule;
+  beforeEach(async () => {
+    feederMod = await import('./probe-feeder');
+  });
+
+  it('logs a refill that fails with no take waiting and feeds on; takes fail once the signal fires', async () => {
+    for (const id of IDS) loop.backend.caseSync.queueProbe(ref(id));
+    const feeder = feederMod.createProbeCaseFeeder({ workerCount: 1, signal: new AbortController().signal, api: loop.access });
+    await feeder.bootstrap();
+    loop.backend.failNext('POST /api/v1/cases/active/probe-claim', 500, 'down');
+    // Leaves one queued claim, which is low: the refill goes out in the background and fails.
+    expect((await feeder.take())?.ref.sisaaeProcessId).toBe('1001');
+    await feeder.drain().catch(() => undefined);
+    expect(logged('Probe feeder refill failed')).toHaveLength(1);
+    // The next low take claims again, and the feed goes on.
+    expect((await feeder.take())?.ref.sisaaeProcessId).toBe('1002');
+    expect((await feeder.take())?.ref.sisaaeProcessId).toBe('1004');
+    await feeder.drain();
+    expect(claimBodies()).toEqual([2, 1, 1, 1]);
+    const controller = new AbortController();
+    const aborted = feederMod.createProbeCaseFeeder({ workerCount: 1, signal: controller.signal, api: loop.access });
+    await aborted.bootstrap();
+    controller.abort();
+    await expect(aborted.take()).rejects.toMatchObject({ message: 'aborted', name: 'AbortError' });
+  });
+
+  it('fails a take that waits on a refused claim with its status, then claims again', async () => {
+    loop.backend.caseSync.queueProbe(ref('1001'));
+    const feeder = feederMod.createProbeCaseFeeder({ workerCount: 1, signal: new AbortController().signal, api: loop.access });
+    loop.backend.failNext('POST /api/v1/cases/active/probe-claim', 500, 'down');
+    await expect(feeder.take()).rejects.toThrow('active probe-claim failed (500)');
+    await expect(feeder.take()).resolves.toMatchObject({ ref: { sisaaeProcessId: '1001' } });
+    await expect(feeder.take()).resolves.toBeNull();
+  });
+});
