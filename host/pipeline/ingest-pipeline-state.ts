@@ -198,6 +198,8 @@ export class PipelineState {
   private readonly onCaseSummaryChange: (inFlight: boolean) => void;
   readonly contentUnits = new Map<string, ContentUnit>();
   readonly unitOutstanding = new Map<string, number>();
+  /** Contents admitted and not yet released: the unit binding and the temp file name are keyed by them. */
+  readonly contentsInFlight = new Set<string>();
 
   private readonly ingestCaseSummary: PipelineStateDeps['ingestCaseSummary'];
   private readonly logCaseSummaryFailure: PipelineStateDeps['logCaseSummaryFailure'];
@@ -298,6 +300,7 @@ export class PipelineState {
   /** A release without an outstanding job counts as the last one: counts never go below zero. */
   releaseCaseJob(caseId: string, contentId?: string): void {
     if (contentId !== undefined) {
+      this.contentsInFlight.delete(contentId);
       const binding = this.contentUnits.get(contentId);
       if (binding) {
         this.contentUnits.delete(contentId);

@@ -9,3 +9,11 @@ export {
   type RetryRequest,
 } from './fetch-with-retry';
 export { withHardTimeout, TimeoutError } from './hard-timeout';
+export {
+  isRetryableStatus,
+  isVisionOcrFailureCode,
+  shouldEscalateToHighOcr,
+  VISION_MAX_FAILURES,
+  VISION_OCR_FAILURE_CODES,
+  type VisionOcrFailureCode,
+} from './vision-ocr-rules';

@@ -12,9 +12,10 @@ export class HttpError extends Error {
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 // A request's body can be read once from its stream; the request log reads it again after the route.
-const bodies = new WeakMap<IncomingMessage, Promise<string>>();
+const bodies = new WeakMap<IncomingMessage, Promise<Buffer>>();
 
-export function readBody(req: IncomingMessage): Promise<string> {
+/** The body's bytes as sent, for the routes that take binary uploads. */
+export function readRawBody(req: IncomingMessage): Promise<Buffer> {
   let body = bodies.get(req);
   if (!body) {
     body = readStream(req);
@@ -23,7 +24,11 @@ export function readBody(req: IncomingMessage): Promise<string> {
   return body;
 }
 
-async function readStream(req: IncomingMessage): Promise<string> {
+export async function readBody(req: IncomingMessage): Promise<string> {
+  return (await readRawBody(req)).toString('utf8');
+}
+
+async function readStream(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -32,7 +37,7 @@ async function readStream(req: IncomingMessage): Promise<string> {
     if (size > MAX_BODY_BYTES) throw new HttpError(413, 'request body too large');
     chunks.push(buffer);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 /** Strict JSON: the content type must say so and the body must be a JSON object. */

@@ -23,3 +23,4 @@ export { DEFAULT_PAYMENTS, type SimPayment } from './payments-routes';
 export { DEFAULT_TASK_TEMPLATES, type SimTaskTemplate } from './tasks-routes';
 export { dashboardSeed, type DashboardSeed, type SimTaskSignal } from './dashboard-routes';
 export type { DraftAnswerScript, DraftControls, DraftScript } from './draft-routes';
+export { NO_USEFUL_CONTENT_TEXT, type AttachmentControls, type TempObject } from './attachment-routes';

@@ -18,6 +18,7 @@ import { createSearchRoutes } from './search-routes';
 import { createTasksRoutes } from './tasks-routes';
 import { createDraftRoutes, parseDraftScript, type DraftControls } from './draft-routes';
 import { createCaseRoutes } from './case-routes';
+import { createAttachmentRoutes, type AttachmentControls } from './attachment-routes';
 import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
 
 export interface BackendSimulatorOptions {
@@ -69,6 +70,8 @@ export interface BackendSimulator {
   readonly caseSync: CaseSyncControls;
   /** How the drafting routes answer: search rounds before the draft, empty answers, subjects. */
   readonly drafting: DraftControls;
+  /** The document routes' state: scripted summaries and vision failures, temp objects, stored embeddings. */
+  readonly attachments: AttachmentControls;
   reset(): void;
 }
 
@@ -130,6 +133,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const taskWrites = createTasksRoutes({ data: workspaceData });
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
   const drafting = createDraftRoutes({ data: workspaceData });
+  const attachments = createAttachmentRoutes();
 
   const routes: Route[] = [
     // First, so their reads of the bank accounts take the registrations made through them into account.
@@ -139,6 +143,8 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     // Before the sync's, which share the movements path (read without a query).
     ...createCaseRoutes({ data: workspaceData, now }),
     ...caseSync.routes,
+    // After the case routes: where both serve a path, the case routes' state is the one kept.
+    ...attachments.routes,
     ...taskWrites.routes,
     {
       method: 'POST',
@@ -411,6 +417,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     taskWrites.reset();
     caseSync.controls.reset();
     drafting.controls.reset();
+    attachments.controls.reset();
     runtimeLogs = [];
     controls.reset();
     for (const held of holds.values()) held.release();
@@ -456,6 +463,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     issueTestToken: (sisaaeUsername) => registry.issueTestToken(sisaaeUsername),
     caseSync: caseSync.controls,
     drafting: drafting.controls,
+    attachments: attachments.controls,
     reset,
   };
 }
