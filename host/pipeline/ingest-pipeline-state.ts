@@ -198,8 +198,8 @@ export class PipelineState {
   private readonly onCaseSummaryChange: (inFlight: boolean) => void;
   readonly contentUnits = new Map<string, ContentUnit>();
   readonly unitOutstanding = new Map<string, number>();
-  /** Contents admitted and not yet released: the unit binding and the temp file name are keyed by them. */
-  readonly contentsInFlight = new Set<string>();
+  /** Contents admitted and not yet released, with their case: the unit binding and the temp file name are keyed by them. */
+  readonly contentsInFlight = new Map<string, string>();
 
   private readonly ingestCaseSummary: PipelineStateDeps['ingestCaseSummary'];
   private readonly logCaseSummaryFailure: PipelineStateDeps['logCaseSummaryFailure'];

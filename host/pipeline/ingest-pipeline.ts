@@ -3,7 +3,7 @@
 // OCR worker stopped) or an abort. A heartbeat logs where every job is while it runs.
 import { logDebug, logWarn } from '../logging/log';
 import type { IngestPipelineHandle, IngestPipelineOptions } from './ingest-pipeline-handle';
-import { PENDING_SOURCE_MAX, PipelineState, type IngestJob, type PipelineStateDeps, type StageRecord, type StageFailureScope } from './ingest-pipeline-state';
+import { PENDING_SOURCE_MAX, PipelineState, type IngestJob, type PipelineStateDeps, type StageRecord } from './ingest-pipeline-state';
 import {
   ChunkComponent,
   EmbedComponent,
@@ -118,30 +118,27 @@ export async function createIngestPipeline(options: IngestPipelineOptions, deps:
   }
 
   /**
-   * Once the orchestrator has failed nothing moves jobs on: whatever is pending or queued is
-   * released as failed, and so is what the runs still in flight hand on when they end. Without
-   * this the jobs stay retained and every wait on their cases hangs.
+   * Once the orchestrator has failed nothing moves jobs on: every admitted job that no run is
+   * working on any more is released as failed, and so is each one still running once it ends.
+   * Without this the jobs stay retained and every wait on their cases hangs. The release must
+   * happen even when a listener throws, since such a throw may be what stopped the orchestrator.
    */
-  function releaseOrphans(error: Error): void {
-    const fail = (records: StageRecord[], scope: StageFailureScope): void => {
-      for (const record of records.splice(0)) {
-        if (record.caseId !== undefined) state.failJob({ ...record, caseId: record.caseId }, error, scope);
-      }
-    };
-    fail(state.pendingJobs, 'OCR');
-    fail(feeder.queue, 'OCR');
-    fail(ocr.queue, 'chunk');
-    fail(chunk.queue, 'summarize');
-    fail(summarize.queue, 'embed');
-    fail(embed.queue, 'upload');
-    state.wakeAllPendingWaiters();
+  function releaseAsFailed(contentId: string, caseId: string, error: Error): void {
+    try {
+      state.failJob({ contentId, caseId }, error, 'OCR');
+    } catch {
+      if (state.contentsInFlight.has(contentId)) state.releaseCaseJob(caseId, contentId);
+    }
   }
 
   function sweepOrphans(error: Error): void {
-    releaseOrphans(error);
-    const running = ocr.processingInputs.size + summarize.processing.size + embed.processing.size + upload.processing.size;
-    if (running === 0 || state.aborted) return;
-    setTimeout(() => sweepOrphans(error), ORPHAN_SWEEP_MS).unref?.();
+    for (const queue of [feeder.queue, ocr.queue, chunk.queue, summarize.queue, embed.queue]) queue.splice(0);
+    state.pendingJobs.splice(0);
+    const running = new Set<string>();
+    for (const set of [ocr.processingInputs, summarize.processing, embed.processing, upload.processing]) for (const record of set) running.add(record.contentId);
+    for (const [contentId, caseId] of [...state.contentsInFlight]) if (!running.has(contentId)) releaseAsFailed(contentId, caseId, error);
+    state.wakeAllPendingWaiters();
+    if (running.size > 0 && !state.aborted) setTimeout(() => sweepOrphans(error), ORPHAN_SWEEP_MS).unref?.();
   }
 
   function ensureStarted(): void {
@@ -182,11 +179,8 @@ export async function createIngestPipeline(options: IngestPipelineOptions, deps:
       }
       if (job.unitId) state.bindContentUnit(job.contentId, job.caseId, job.unitId);
       if (state.aborted || state.feederClosed) return turnAway(job, 'Enqueue rejected (closed/aborted)');
-      if (orchestratorFailure) {
-        state.failJob(job, orchestratorFailure, 'OCR');
-        return;
-      }
-      state.contentsInFlight.add(job.contentId);
+      state.contentsInFlight.set(job.contentId, job.caseId);
+      if (orchestratorFailure) return releaseAsFailed(job.contentId, job.caseId, orchestratorFailure);
       state.pendingJobs.push(job);
       logDebug(SCOPE, 'Enqueued', { contentId: job.contentId, caseId: job.caseId, kind: job.kind, pending: state.pendingJobs.length });
       ensureStarted();
