@@ -15,7 +15,9 @@ import {
 import { chunkMarkdown, getChunkerTokenizer, initChunkerTokenizer } from '../ai/chunker';
 import { embedChunks } from '../ai/embedder';
 import type { SyncApiClient } from '../device/sync-api-client';
-import type { IngestPipelineDeps } from './ingest-pipeline';
+import { logDebug } from '../logging/log';
+import { createIngestPipeline, type IngestPipelineDeps } from './ingest-pipeline';
+import type { IngestPipelineHandle, IngestPipelineOptions } from './ingest-pipeline-handle';
 import type { PipelineStateDeps } from './ingest-pipeline-state';
 import { createTempObjectUploader } from './temp-object-upload';
 import { createVisionOcr } from './vision-ocr';
@@ -66,4 +68,22 @@ export function createIngestPipelineDeps(
     ...caseSummary,
     ...overrides,
   };
+}
+
+/**
+ * The run's pipeline over the backend. Until the rolling case summary lands, a case's summary
+ * ends at once: the case's documents are stored all the same.
+ */
+export function createRunDocumentPipeline(api: PipelineApi): (options: IngestPipelineOptions) => Promise<IngestPipelineHandle> {
+  return (options) =>
+    createIngestPipeline(
+      options,
+      createIngestPipelineDeps(api, {
+        ingestCaseSummary: (sisaaeProcessId) => {
+          logDebug('case-summary', 'Case summary skipped (not available in this build)', { sisaaeProcessId });
+          return Promise.resolve();
+        },
+        logCaseSummaryFailure: () => undefined,
+      }),
+    );
 }

@@ -33,7 +33,7 @@ function setup(options: { holdOcr?: boolean; onProgress?: (c: IngestCounters) =>
     transcribeFileWithVision: () => Promise.resolve({ markdown: 'vision text' }),
     transcribePageIndexes: (n) => Array.from({ length: n }, (_, i) => i),
     chunkMarkdown: (markdown) => (markdown.trim() ? [markdown] : []),
-    getChunkerTokenizer: () => ({ tokenSize: (t: string) => t.length, truncateToTokens: (t: string) => t }) as never,
+    getChunkerTokenizer: () => ({ tokenSize: (t: string) => t.length, truncateToTokens: (t: string) => t }),
     embedChunks: (texts) => Promise.resolve(texts.map(() => [0.5])),
     visionTranscribeImages: () => Promise.reject(new Error('not used')),
     api: {

@@ -78,7 +78,7 @@ export function createOrchestrator<S>(state: S, ...components: AnyComponent<S>[]
           const ctx = ctxFor(index);
           if (!component.canRun(ctx)) break;
           const upstream = index > 0 ? components[index - 1] : undefined;
-          const input = ctx.upstreamCanGive && upstream ? upstream.queue.shift() : undefined;
+          const input: unknown = ctx.upstreamCanGive && upstream ? upstream.queue.shift() : undefined;
           progressed = true;
           let task: void | Promise<void>;
           try {

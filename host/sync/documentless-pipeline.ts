@@ -20,7 +20,8 @@ export interface SyncPipeline extends CasePipeline, DocumentIntake, CaseFailureR
 
 export type SyncPipelineOptions = Pick<IngestPipelineOptions, 'tempRoot' | 'abortController' | 'onProgress' | 'onUnitRetain' | 'onUnitIdle'>;
 
-export type CreateSyncPipeline = (options: SyncPipelineOptions) => SyncPipeline;
+/** The document pipeline starts its OCR worker and tokenizer first, so it may take a moment. */
+export type CreateSyncPipeline = (options: SyncPipelineOptions) => SyncPipeline | Promise<SyncPipeline>;
 
 export interface DocumentlessPipelineOptions extends SyncPipelineOptions {
   /** Sees every admitted job before it is ended (tests read the documents handed on here). */

@@ -21,7 +21,8 @@ import { createMovementContents, type MovementContentsDeps } from './movement-co
 import { createActiveStages, type ActiveStagesDeps } from './active-stages';
 import { createNewCasesPhase, type DgajCaseOutcome } from './new-cases';
 import { createListCrawls, preferCaseRef, type ListCrawlRun } from './list-crawls';
-import { createDocumentlessPipeline, type CreateSyncPipeline, type SyncPipeline } from './documentless-pipeline';
+import { createRunDocumentPipeline, type PipelineApi } from '../pipeline/ingest-pipeline-deps';
+import type { CreateSyncPipeline, SyncPipeline } from './documentless-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
 import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
 import { runWithMovementTracker, type TrackerSlot } from './movement-tracker';
@@ -38,7 +39,8 @@ type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putParty
   CaseProcessorDeps['api'] &
   MovementContentsDeps['api'] &
   CourtCommunicationsDeps['api'] &
-  Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'>;
+  Pick<SyncApiClient, 'heartbeatCaseLock' | 'releaseCaseLock'> &
+  PipelineApi;
 
 export interface OpenCasesRunDeps {
   readonly api: RunApi;
@@ -95,7 +97,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
   const openWorkers = deps.createWorkerSessions ?? createSisaaeWorkerSessions;
   const closeWorkers = deps.disposeWorkerSessions ?? disposeWorkerSessions;
   const fetchTemplates = deps.fetchTaskTemplates ?? fetchTaskTemplates;
-  const createPipeline = deps.createPipeline ?? createDocumentlessPipeline;
+  const createPipeline = deps.createPipeline ?? createRunDocumentPipeline(deps.api);
   const timing = deps.timing ?? createSyncTiming();
 
   return async function runOpenCasesBody(run: IngestRun): Promise<IngestSnapshot> {
@@ -242,7 +244,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         control.assertNotCancelled();
 
         // 3. Pipeline.
-        pipeline = createPipeline({
+        pipeline = await createPipeline({
           tempRoot,
           abortController,
           onProgress: (counters) => set({ ...counters }),

@@ -30,7 +30,7 @@ export async function startPipelineHarness(): Promise<PipelineHarness> {
   const remote = createEmbeddingsClient({ fetchWithRetry: (url, init) => fetch(url, init), getAccessToken, baseUrl: () => sim.url });
   const embedChunks = createEmbedChunks({
     isLowMemoryMode: () => true,
-    embedTextsRemote: remote.embedTextsRemote,
+    embedTextsRemote: (texts) => remote.embedTextsRemote(texts),
     runEmbedder: () => Promise.reject(new Error('the local runner is not used here')),
   });
   const dir = mkdtempSync(path.join(tmpdir(), 'orva-pipeline-'));

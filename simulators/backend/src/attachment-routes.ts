@@ -1,7 +1,7 @@
 // The backend's document routes as the pipeline calls them: summaries, page vision, high OCR,
-// temp objects with presigned PUTs back to this simulator, registered contents and stored
-// embeddings. Answers are deterministic; controls script "no useful content" summaries and vision
-// failures per document, and expose what was uploaded and stored.
+// temp objects with presigned PUTs back to this simulator (contents and embeddings are stored by
+// the case routes). Answers are deterministic; controls script "no useful content" summaries and
+// vision failures per document, and expose what was uploaded.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import catalogue from '@orva/i18n/messages/pt-PT.json';
@@ -34,7 +34,6 @@ export interface AttachmentControls {
   /** Each vision request of the content takes the next code and answers 422 with it; `repeat` keeps the last. */
   setVisionFailures(contentId: string, codes: readonly string[], options?: { repeat?: boolean }): void;
   tempObject(objectKey: string): TempObject | undefined;
-  embeddings(contentId: string): Record<string, unknown> | undefined;
   reset(): void;
 }
 
@@ -67,7 +66,6 @@ export function createAttachmentRoutes() {
   const summaries = new Map<string, string>();
   const visionFailures = new Map<string, { codes: string[]; repeat: boolean }>();
   const tempObjects = new Map<string, TempObject>();
-  const stored = new Map<string, Record<string, unknown>>();
 
   const storedObject = (objectKey: string): TempObject => {
     const object = tempObjects.get(objectKey);
@@ -156,38 +154,16 @@ export function createAttachmentRoutes() {
         res.writeHead(200).end();
       },
     },
-    {
-      method: 'PUT',
-      pattern: /^\/api\/v1\/attachments\/([^/]+)\/content$/,
-      handler: async (req, res, [contentId]) => {
-        const body = await readJsonObject(req);
-        text(body, 'contentType');
-        sendJson(res, 200, { contentId });
-      },
-    },
-    {
-      method: 'PUT',
-      pattern: /^\/api\/v1\/attachments\/([^/]+)\/embeddings$/,
-      handler: async (req, res, [contentId]) => {
-        const body = await readJsonObject(req);
-        text(body, 'transcription');
-        if (!Array.isArray(body.chunks)) throw new HttpError(400, 'chunks must be a list');
-        stored.set(contentId!, body);
-        sendJson(res, 200, { contentId });
-      },
-    },
   ];
 
   const controls: AttachmentControls = {
     setSummary: (contentId, summary) => void summaries.set(contentId, summary),
     setVisionFailures: (contentId, codes, options) => void visionFailures.set(contentId, { codes: [...codes], repeat: options?.repeat ?? false }),
     tempObject: (objectKey) => tempObjects.get(objectKey),
-    embeddings: (contentId) => stored.get(contentId),
     reset() {
       summaries.clear();
       visionFailures.clear();
       tempObjects.clear();
-      stored.clear();
     },
   };
   return { routes, controls };

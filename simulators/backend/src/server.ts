@@ -70,7 +70,7 @@ export interface BackendSimulator {
   readonly caseSync: CaseSyncControls;
   /** How the drafting routes answer: search rounds before the draft, empty answers, subjects. */
   readonly drafting: DraftControls;
-  /** The document routes' state: scripted summaries and vision failures, temp objects, stored embeddings. */
+  /** The document routes' state: scripted summaries and vision failures, temp objects. */
   readonly attachments: AttachmentControls;
   reset(): void;
 }
@@ -143,7 +143,6 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     // Before the sync's, which share the movements path (read without a query).
     ...createCaseRoutes({ data: workspaceData, now }),
     ...caseSync.routes,
-    // After the case routes: where both serve a path, the case routes' state is the one kept.
     ...attachments.routes,
     ...taskWrites.routes,
     {
