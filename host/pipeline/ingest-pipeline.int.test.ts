@@ -3,7 +3,6 @@ import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { readFileHead, requireOcrWorkerPool, startOcrWorkerPool, stopOcrWorkerPool } from '@orva/ocr';
 import { EMBEDDING_DIMENSIONS } from '@orva/schema';
-import { NO_USEFUL_CONTENT_TEXT } from '@orva/sim-backend';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createIngestPipeline } from './ingest-pipeline';
 import type { IngestPipelineHandle } from './ingest-pipeline-handle';
@@ -27,20 +26,26 @@ afterAll(async () => {
 });
 
 interface Doc {
-  readonly contentId: string;
+  readonly name: string;
   readonly caseId: string;
   readonly kind: FixtureKind;
   readonly unitId?: string;
 }
 
-async function enqueueFixture(pipeline: IngestPipelineHandle, root: RunTempRoot, doc: Doc): Promise<string> {
-  const source = makeFixturePdf(harness.dir, doc.kind, `${doc.contentId}.pdf`);
-  const target = path.join(ensureCaseTempDir(root, doc.caseId), `${doc.contentId}.pdf`);
+/** Registers the document with the backend as the sync would, then hands its file to the pipeline. */
+function registerFixture(doc: Doc): string {
+  harness.sim.caseSync.addCase({ id: `case-${doc.caseId}`, sisaaeProcessId: doc.caseId });
+  return harness.sim.caseSync.registerContent(doc.caseId, doc.unitId ?? 'original', doc.name);
+}
+
+async function enqueueFixture(pipeline: IngestPipelineHandle, root: RunTempRoot, doc: Doc, contentId = registerFixture(doc)): Promise<string> {
+  const source = makeFixturePdf(harness.dir, doc.kind, `${contentId}.pdf`);
+  const target = path.join(ensureCaseTempDir(root, doc.caseId), `${contentId}.pdf`);
   copyFileSync(source, target);
   pipeline.markCaseHasTemp(doc.caseId);
   pipeline.retainCaseJob(doc.caseId, doc.unitId);
-  await pipeline.enqueue({ kind: 'ocr-file', contentId: doc.contentId, caseId: doc.caseId, tempPath: target, ...(doc.unitId ? { unitId: doc.unitId } : {}) });
-  return target;
+  await pipeline.enqueue({ kind: 'ocr-file', contentId, caseId: doc.caseId, tempPath: target, ...(doc.unitId ? { unitId: doc.unitId } : {}) });
+  return contentId;
 }
 
 interface StoredBody {
@@ -49,7 +54,7 @@ interface StoredBody {
   summary?: { text: string; embedding: number[] };
 }
 
-function stored(contentId: string): StoredBody | undefined {
+function storedBody(contentId: string): StoredBody | undefined {
   const put = harness.sim.requests().find((r) => r.method === 'PUT' && r.path === `/api/v1/attachments/${contentId}/embeddings` && r.status === 200);
   return put?.body as StoredBody | undefined;
 }
@@ -70,8 +75,6 @@ function childPythons(): string[] {
 describe('the document pipeline over real PDFs and the backend simulator', () => {
   it('stores transcription, chunks, summary and vectors of each document; scans go to vision, an unreadable page to high OCR', async () => {
     markLog();
-    // the page vision gives up on at once goes to high OCR
-    harness.sim.attachments.setVisionFailures('unreadable', ['unreadable'], { repeat: true });
     const root = createRunTempRoot(undefined, harness.dir);
     const idle: string[] = [];
     const pipeline = await createIngestPipeline(
@@ -79,18 +82,23 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
       harness.deps(),
     );
     const docs: Doc[] = [
-      { contentId: 'text', caseId: '1001', kind: 'text', unitId: 'm1' },
-      { contentId: 'short', caseId: '1001', kind: 'short', unitId: 'm1' },
-      { contentId: 'scan', caseId: '1001', kind: 'scan', unitId: 'm2' },
-      { contentId: 'mixed', caseId: '1002', kind: 'mixed' },
-      { contentId: 'unreadable', caseId: '1002', kind: 'scan', unitId: 'court-comm:7' },
-      { contentId: 'broken', caseId: '1002', kind: 'broken', unitId: 'court-comm:7' },
+      { name: 'text', caseId: '1001', kind: 'text', unitId: 'm1' },
+      { name: 'short', caseId: '1001', kind: 'short', unitId: 'm1' },
+      { name: 'scan', caseId: '1001', kind: 'scan', unitId: 'm2' },
+      { name: 'mixed', caseId: '1002', kind: 'mixed' },
+      { name: 'unreadable', caseId: '1002', kind: 'scan', unitId: 'court-comm:7' },
+      { name: 'broken', caseId: '1002', kind: 'broken', unitId: 'court-comm:7' },
     ];
-    for (const doc of docs) await enqueueFixture(pipeline, root, doc);
+    const ids: Record<string, string> = {};
+    for (const doc of docs) ids[doc.name] = registerFixture(doc);
+    // the page vision gives up on at once goes to high OCR
+    harness.sim.attachments.setVisionFailures(ids.unreadable!, ['unreadable'], { repeat: true });
+    for (const doc of docs) await enqueueFixture(pipeline, root, doc, ids[doc.name]);
     await Promise.all([pipeline.waitUntilCaseIdle('1001'), pipeline.waitUntilCaseIdle('1002')]);
     pipeline.closeFeeder();
     await pipeline.waitUntilDrained();
 
+    const stored = (name: string) => storedBody(ids[name]!);
     for (const id of ['text', 'short', 'scan', 'mixed', 'unreadable']) {
       const body = stored(id);
       expect(body, id).toBeDefined();
@@ -110,9 +118,9 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
     expect(stored('unreadable')?.transcription).toBe('Texto de alta qualidade da página 1: auto de penhora lavrado pelo agente.');
     expect(stored('broken')).toBeUndefined();
 
-    const high = requestsTo('/unreadable/vision-ocr-high');
+    const high = requestsTo(`/${ids.unreadable!}/vision-ocr-high`);
     expect(high.map((r) => (r.body as { pages: number[] }).pages)).toEqual([[0]]);
-    expect(requestsTo('/unreadable/vision-transcribe')).toHaveLength(1);
+    expect(requestsTo(`/${ids.unreadable!}/vision-transcribe`)).toHaveLength(1);
     // every upload was presigned for a type the backend takes, and sent to the signed URL
     const uploadUrls = requestsTo('/temp-objects/upload-url');
     expect(uploadUrls.length).toBeGreaterThan(0);
@@ -133,8 +141,8 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
     const root = createRunTempRoot(undefined, harness.dir);
     const abortController = new AbortController();
     const pipeline = await createIngestPipeline({ tempRoot: root, abortController }, harness.deps());
-    await enqueueFixture(pipeline, root, { contentId: 'held', caseId: '2001', kind: 'text' });
-    await enqueueFixture(pipeline, root, { contentId: 'queued', caseId: '2001', kind: 'text' });
+    const held1 = await enqueueFixture(pipeline, root, { name: 'held', caseId: '2001', kind: 'text' });
+    await enqueueFixture(pipeline, root, { name: 'queued', caseId: '2001', kind: 'text' });
     const wait = pipeline.waitUntilCaseIdle('2001').catch((error: Error) => error.message);
     await vi.waitFor(() => expect(pipeline.getCounters().chunked).toBeGreaterThanOrEqual(1), { timeout: 20_000 });
     expect(childPythons().length).toBeGreaterThan(0);
@@ -143,7 +151,7 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
     for (const hold of held) hold.release();
     await pipeline.waitUntilDrained();
     expect(pipeline.getCounters()).toMatchObject({ uploaded: 0, contentFailures: 0 });
-    expect(stored('held')).toBeUndefined();
+    expect(storedBody(held1)).toBeUndefined();
     expect(existsSync(caseTempDir(root, '2001'))).toBe(false);
     await vi.waitFor(() => expect(childPythons()).toEqual([]), { timeout: 10_000 });
   }, 60_000);
@@ -186,5 +194,3 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
     await stopOcrWorkerPool();
   }, 60_000);
 });
-
-expect(NO_USEFUL_CONTENT_TEXT).not.toBe('');

@@ -111,6 +111,8 @@ export interface CaseSyncControls extends Omit<ListSyncControls, 'reset'> {
   courtCommunicationsComplete(sisaaeProcessId: string): boolean;
   /** The item is already stored and ready (its embeddings recorded), as after an earlier run. */
   seedReadyContent(sisaaeProcessId: string, occurrenceId: string, item: string): string;
+  /** The item's content id as a contents registration answers it, not yet ready (for pipeline tests). */
+  registerContent(sisaaeProcessId: string, occurrenceId: string, item: string): string;
   reset(): void;
 }
 
@@ -715,6 +717,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       contents.get(contentId)!.embeddings = { transcription: '', chunks: [] };
       return contentId;
     },
+    registerContent: (id, occurrenceId, item) => contentIdFor(caseOf(id), occurrenceId, item),
     reset() {
       resetLists();
       probeQueue = new Map();
