@@ -1,6 +1,7 @@
 // The run's document pipeline: builds the state and the six stages, admits jobs with
 // back-pressure, and ends by a drain (feeder closed, every job through, case summaries settled,
 // OCR worker stopped) or an abort. A heartbeat logs where every job is while it runs.
+import { setMaxListeners } from 'node:events';
 import { logDebug, logWarn } from '../logging/log';
 import type { IngestPipelineHandle, IngestPipelineOptions } from './ingest-pipeline-handle';
 import { PENDING_SOURCE_MAX, PipelineState, type IngestJob, type PipelineStateDeps, type StageRecord } from './ingest-pipeline-state';
@@ -40,6 +41,8 @@ export async function createIngestPipeline(options: IngestPipelineOptions, deps:
   await deps.startOcrWorkerPool(1);
 
   const state = new PipelineState(options, deps);
+  // Every OCR, summary and embedding call in flight listens on the run's signal: up to some 50.
+  setMaxListeners(64, options.abortController.signal);
   const feeder = new FeederComponent();
   const ocr = new OcrComponent(deps);
   const chunk = new ChunkComponent(deps);
