@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { readFileHead, requireOcrWorkerPool, startOcrWorkerPool, stopOcrWorkerPool } from '@orva/ocr';
 import { EMBEDDING_DIMENSIONS } from '@orva/schema';
+import { NO_USEFUL_CONTENT_TEXT } from '@orva/sim-backend';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createIngestPipeline } from './ingest-pipeline';
 import type { IngestPipelineHandle } from './ingest-pipeline-handle';
@@ -91,6 +92,8 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
     ];
     const ids: Record<string, string> = {};
     for (const doc of docs) ids[doc.name] = registerFixture(doc);
+    // a text layer too thin to summarize: the first summary says so, the second is a real one
+    harness.sim.attachments.scriptSummaries(ids.short!, [NO_USEFUL_CONTENT_TEXT]);
     // the page vision gives up on at once goes to high OCR
     harness.sim.attachments.setVisionFailures(ids.unreadable!, ['unreadable'], { repeat: true });
     for (const doc of docs) await enqueueFixture(pipeline, root, doc, ids[doc.name]);
@@ -107,7 +110,7 @@ describe('the document pipeline over real PDFs and the backend simulator', () =>
         expect(chunk.chunkIndex).toBe(i);
         expect(chunk.embedding).toHaveLength(EMBEDDING_DIMENSIONS);
       });
-      expect(body?.summary?.text, id).toMatch(/^Resumo: /);
+      expect(body?.summary?.text, id).toMatch(/^Resumo automático: /);
       expect(body?.summary?.embedding).toHaveLength(EMBEDDING_DIMENSIONS);
     }
     expect(stored('text')?.transcription).toContain('penhora do saldo bancário');

@@ -15,6 +15,7 @@ import { embedChunks, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from
 import { createIngestPipeline, type IngestPipelineDeps } from '../ingest-pipeline';
 import { EMBED_MAX_IN_FLIGHT } from '../ingest-pipeline-stages';
 import { createRunTempRoot, ensureCaseTempDir } from '../ingest-temp';
+import { summarizeText } from '../../../simulators/backend/src/summary-routes';
 import { makeFixturePdf } from '../test-support/pipeline-fixtures';
 import { startPipelineHarness } from '../test-support/pipeline-harness';
 
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
     const chunked = markdowns.map((markdown) => chunkMarkdown(markdown));
     const chunkSeconds = (performance.now() - t) / 1000;
     // the pipeline embeds each document's chunks and its summary in one call
-    const summaries = markdowns.map((m) => `Resumo: ${m.replace(/\s+/g, ' ').trim().slice(0, 160)}`);
+    const summaries = markdowns.map((m) => summarizeText(m));
     await embedChunks([...(chunked[0] ?? []).slice(0, 2)]); // warm
     // as many calls at once as the embed stage makes
     t = performance.now();

@@ -1,15 +1,14 @@
 // The backend's document routes as the pipeline calls them: summaries, page vision, high OCR,
 // temp objects with presigned PUTs back to this simulator (contents and embeddings are stored by
-// the case routes). Answers are deterministic; controls script "no useful content" summaries and
-// vision failures per document, and expose what was uploaded.
+// the case routes). Answers are deterministic; controls script summaries (such as "no useful
+// content") and vision failures per document, and expose what was uploaded.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import catalogue from '@orva/i18n/messages/pt-PT.json';
 import { HttpError, readJsonObject, readRawBody, sendJson } from './http-kit';
+import { summarizeText } from './summary-routes';
 
 export const NO_USEFUL_CONTENT_TEXT: string = (catalogue as Record<string, string>)['errors.noUsefulContent'] ?? '';
-/** Fewer letters than this in a transcription gives the no-useful-content summary. */
-export const USEFUL_TEXT_MIN_LETTERS = 40;
 const TEMP_OBJECT_TYPES: Readonly<Record<string, string>> = {
   'application/pdf': 'pdf',
   'image/png': 'png',
@@ -29,8 +28,8 @@ export interface TempObject {
 }
 
 export interface AttachmentControls {
-  /** The next summaries of the content answer this text (default: a summary of the text given). */
-  setSummary(contentId: string, summary: string): void;
+  /** The content's next summaries answer these texts in turn, then a summary of the text given. */
+  scriptSummaries(contentId: string, summaries: readonly string[]): void;
   /** Each vision request of the content takes the next code and answers 422 with it; `repeat` keeps the last. */
   setVisionFailures(contentId: string, codes: readonly string[], options?: { repeat?: boolean }): void;
   tempObject(objectKey: string): TempObject | undefined;
@@ -63,7 +62,7 @@ function pdfPageCount(bytes: Buffer): number {
 }
 
 export function createAttachmentRoutes() {
-  const summaries = new Map<string, string>();
+  const summaries = new Map<string, string[]>();
   const visionFailures = new Map<string, { codes: string[]; repeat: boolean }>();
   const tempObjects = new Map<string, TempObject>();
 
@@ -77,12 +76,16 @@ export function createAttachmentRoutes() {
     {
       method: 'POST',
       pattern: /^\/api\/v1\/attachments\/([^/]+)\/summarize$/,
+      // The pipeline sends the transcription; the document screen also asks again with force.
       handler: async (req, res, [contentId]) => {
-        const transcription = text(await readJsonObject(req), 'transcription');
-        const scripted = summaries.get(contentId!);
-        const letters = transcription.match(/\p{L}/gu)?.length ?? 0;
-        const summary = scripted ?? (letters < USEFUL_TEXT_MIN_LETTERS ? NO_USEFUL_CONTENT_TEXT : `Resumo: ${transcription.replace(/\s+/g, ' ').trim().slice(0, 160)}`);
-        sendJson(res, 200, { summary });
+        const body = await readJsonObject(req);
+        const extra = Object.keys(body).find((key) => key !== 'transcription' && key !== 'force');
+        if (extra) throw new HttpError(400, `unknown field ${extra}`);
+        if ('force' in body && typeof body.force !== 'boolean') throw new HttpError(400, 'force must be a boolean');
+        const transcription = text(body, 'transcription');
+        if (transcription.trim() === '') throw new HttpError(400, 'transcription must hold text');
+        const scripted = summaries.get(contentId!)?.shift();
+        sendJson(res, 200, { summary: scripted ?? summarizeText(transcription) });
       },
     },
     {
@@ -157,7 +160,7 @@ export function createAttachmentRoutes() {
   ];
 
   const controls: AttachmentControls = {
-    setSummary: (contentId, summary) => void summaries.set(contentId, summary),
+    scriptSummaries: (contentId, texts) => void summaries.set(contentId, [...texts]),
     setVisionFailures: (contentId, codes, options) => void visionFailures.set(contentId, { codes: [...codes], repeat: options?.repeat ?? false }),
     tempObject: (objectKey) => tempObjects.get(objectKey),
     reset() {

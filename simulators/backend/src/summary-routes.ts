@@ -103,18 +103,5 @@ export function createSummaryRoutes(options: SummaryRoutesOptions): SummaryRoute
         sendJson(res, 200, { summary: found.summary, summaryAuthor: found.summaryAuthor });
       },
     },
-    {
-      method: 'POST',
-      pattern: /^\/api\/v1\/attachments\/([^/]+)\/summarize$/,
-      handler: async (req, res, [id]) => {
-        attachmentBy(id ?? '');
-        const body = await readJsonObject(req);
-        onlyKeys(body, ['transcription', 'force']);
-        if ('force' in body && typeof body.force !== 'boolean') throw new HttpError(400, 'force must be a boolean');
-        const transcription = requireText(body, 'transcription');
-        if (transcription.trim() === '') throw new HttpError(400, 'transcription must hold text');
-        sendJson(res, 200, { summary: summarizeText(transcription) });
-      },
-    },
   ];
 }
