@@ -11,6 +11,7 @@ import { seedOf, type SimSeed } from './sim-seed';
 import { WORKSPACE_DATA, type SimCase, type WorkspaceData } from './workspace-data';
 import { createWorkspaceRoutes } from './workspace-routes';
 import { createSummaryRoutes } from './summary-routes';
+import { createImportRoutes } from './import-routes';
 import { createSettingsRoutes } from './settings-routes';
 import { createDashboardRoutes } from './dashboard-routes';
 import { createPaymentsRoutes } from './payments-routes';
@@ -134,6 +135,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
   const drafting = createDraftRoutes({ data: workspaceData });
   const attachments = createAttachmentRoutes();
+  const imports = createImportRoutes({ data: workspaceData, pristine });
 
   const routes: Route[] = [
     // First, so their reads of the bank accounts take the registrations made through them into account.
@@ -262,6 +264,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       usernameOf: (deviceId) => registry.list().find((d) => d.deviceId === deviceId)?.sisaaeUsername,
     }),
     ...createSearchRoutes({ data: workspaceData }),
+    ...imports.routes,
     ...drafting.routes,
     ...payments.routes,
     ...createWorkspaceRoutes({
@@ -417,6 +420,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     caseSync.controls.reset();
     drafting.controls.reset();
     attachments.controls.reset();
+    imports.reset();
     runtimeLogs = [];
     controls.reset();
     for (const held of holds.values()) held.release();
@@ -438,6 +442,8 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     if (records.wordSubstitutions) settings.replaceWordSubstitutions(records.wordSubstitutions);
     if (records.bankAccounts) bank.replaceAccounts(records.bankAccounts);
     if (records.dashboard) dashboard.replace(records.dashboard);
+    if (records.jurisprudence) imports.replace('jurisprudence', records.jurisprudence);
+    if (records.legislation) imports.replace('legislation', records.legislation);
   }
 
   return {

@@ -18,6 +18,9 @@ export interface SimSeed {
   readonly bankAccounts?: readonly MonitoredBankAccount[];
   readonly attachments?: readonly Record<string, unknown>[];
   readonly dashboard?: Partial<DashboardSeed>;
+  /** The attached research of each case, by `sisaaeProcessId`; a seeded kind replaces every case's. */
+  readonly jurisprudence?: Readonly<Record<string, readonly Record<string, unknown>[]>>;
+  readonly legislation?: Readonly<Record<string, readonly Record<string, unknown>[]>>;
 }
 
 const LISTS = ['users', 'tags', 'cases', 'tasks', 'payments', 'taskTemplates', 'wordSubstitutions', 'bankAccounts', 'attachments'] as const;
@@ -30,6 +33,13 @@ export function seedOf(body: Record<string, unknown>): SimSeed {
   for (const [key, value] of Object.entries(body)) {
     if (key === 'dashboard') {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'dashboard must be an object');
+      continue;
+    }
+    if (key === 'jurisprudence' || key === 'legislation') {
+      const byCase = typeof value === 'object' && value !== null && !Array.isArray(value) ? Object.values(value as Record<string, unknown>) : null;
+      if (!byCase?.every((rows) => Array.isArray(rows) && rows.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row)))) {
+        throw new HttpError(400, `${key} must map case ids to lists of records`);
+      }
       continue;
     }
     if (!(LISTS as readonly string[]).includes(key)) throw new HttpError(400, `unknown seed ${key}`);
