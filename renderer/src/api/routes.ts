@@ -15,8 +15,16 @@ export interface ApiRoutes {
   '/api/v1/cases/:sisaaeProcessId/assignee': 'PUT';
   '/api/v1/cases/:sisaaeProcessId/movements': 'GET';
   '/api/v1/cases/:sisaaeProcessId/court-communications': 'GET';
-  '/api/v1/cases/:sisaaeProcessId/jurisprudence': 'GET';
-  '/api/v1/cases/:sisaaeProcessId/legislation': 'GET';
+  '/api/v1/cases/:sisaaeProcessId/jurisprudence': 'GET' | 'POST';
+  '/api/v1/cases/:sisaaeProcessId/jurisprudence/:courtDecisionId': 'DELETE';
+  '/api/v1/cases/:sisaaeProcessId/jurisprudence-search': 'GET';
+  '/api/v1/cases/:sisaaeProcessId/legislation': 'GET' | 'POST';
+  '/api/v1/cases/:sisaaeProcessId/legislation/:legislationId': 'DELETE';
+  '/api/v1/cases/:sisaaeProcessId/legislation-research': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/jurisprudence-import-search': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/legislation-import-search': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/jurisprudence-import': 'POST';
+  '/api/v1/cases/:sisaaeProcessId/legislation-import': 'POST';
   '/api/v1/case-tags': 'GET' | 'POST';
   '/api/v1/cases/:sisaaeProcessId/summary': 'PATCH';
   '/api/v1/cases/:sisaaeProcessId/regenerate-summary': 'POST';
