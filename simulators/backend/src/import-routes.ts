@@ -96,7 +96,7 @@ export function createImportRoutes(options: ImportRoutesOptions): ImportRoutes {
       const ids = body[field];
       if (ids !== undefined && (!Array.isArray(ids) || ids.length === 0 || !ids.every((v) => typeof v === 'string'))) throw new HttpError(400, `${field} must be a list of ids`);
       const offered = listsOf(kind)[source.sisaaeProcessId] ?? [];
-      const chosen = ids === undefined ? offered : offered.filter((row) => (ids).includes(rowId(kind, row)));
+      const chosen = ids === undefined ? offered : offered.filter((row) => ids.includes(rowId(kind, row)));
       if (ids !== undefined && chosen.length !== ids.length) throw new HttpError(404, 'an id is not attached to the source case');
       const held = (listsOf(kind)[target.sisaaeProcessId] ??= []);
       // Copying an item the case already holds leaves it as it is.

@@ -24,3 +24,4 @@ export { DEFAULT_TASK_TEMPLATES, type SimTaskTemplate } from './tasks-routes';
 export { dashboardSeed, type DashboardSeed, type SimTaskSignal } from './dashboard-routes';
 export type { DraftAnswerScript, DraftControls, DraftScript } from './draft-routes';
 export { NO_USEFUL_CONTENT_TEXT, type AttachmentControls, type TempObject } from './attachment-routes';
+export type { ResearchControls, ResearchOutcome } from './research-routes';

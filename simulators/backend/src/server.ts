@@ -12,6 +12,7 @@ import { WORKSPACE_DATA, type SimCase, type WorkspaceData } from './workspace-da
 import { createWorkspaceRoutes } from './workspace-routes';
 import { createSummaryRoutes } from './summary-routes';
 import { createImportRoutes } from './import-routes';
+import { createResearchRoutes, type ResearchControls, type ResearchOutcome } from './research-routes';
 import { createSettingsRoutes } from './settings-routes';
 import { createDashboardRoutes } from './dashboard-routes';
 import { createPaymentsRoutes } from './payments-routes';
@@ -23,6 +24,8 @@ import { createAttachmentRoutes, type AttachmentControls } from './attachment-ro
 import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
 
 export interface BackendSimulatorOptions {
+  /** How long a legislation research run takes; 2500 ms unless given. */
+  researchDelayMs?: number;
   /** 0 (default) picks a free port; always bound to the loopback address. */
   port?: number;
   /** Defaults to ORVA_API_AUDIENCE, else "orva-api", read when a token is exchanged. */
@@ -73,6 +76,8 @@ export interface BackendSimulator {
   readonly drafting: DraftControls;
   /** The document routes' state: scripted summaries and vision failures, temp objects. */
   readonly attachments: AttachmentControls;
+  /** How legislation research runs answer: their delay, and whether they find items, none, or fail. */
+  readonly research: ResearchControls;
   reset(): void;
 }
 
@@ -136,6 +141,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const drafting = createDraftRoutes({ data: workspaceData });
   const attachments = createAttachmentRoutes();
   const imports = createImportRoutes({ data: workspaceData, pristine });
+  const research = createResearchRoutes({ data: workspaceData, researchDelayMs: options.researchDelayMs ?? 2500 });
 
   const routes: Route[] = [
     // First, so their reads of the bank accounts take the registrations made through them into account.
@@ -265,6 +271,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     }),
     ...createSearchRoutes({ data: workspaceData }),
     ...imports.routes,
+    ...research.routes,
     ...drafting.routes,
     ...payments.routes,
     ...createWorkspaceRoutes({
@@ -331,6 +338,14 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       holds.delete(release[1]);
       held.release();
       return sendJson(res, 200, { released: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/research') {
+      const body = await readJsonObject(req);
+      const outcome = body.outcome;
+      if (outcome !== undefined && !['results', 'empty', 'fail'].includes(outcome as string)) throw new HttpError(400, 'outcome must be results, empty or fail');
+      if (body.delayMs !== undefined && (typeof body.delayMs !== 'number' || body.delayMs < 0)) throw new HttpError(400, 'delayMs must be a number');
+      research.controls.plan({ outcome: outcome as ResearchOutcome | undefined, delayMs: body.delayMs });
+      return sendJson(res, 200, { planned: true });
     }
     if (req.method === 'POST' && path === '/__sim/drafting') {
       drafting.controls.script(parseDraftScript(await readJsonObject(req)));
@@ -421,6 +436,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     drafting.controls.reset();
     attachments.controls.reset();
     imports.reset();
+    research.controls.reset();
     runtimeLogs = [];
     controls.reset();
     for (const held of holds.values()) held.release();
@@ -469,6 +485,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     caseSync: caseSync.controls,
     drafting: drafting.controls,
     attachments: attachments.controls,
+    research: research.controls,
     reset,
   };
 }
