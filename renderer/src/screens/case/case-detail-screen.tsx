@@ -14,6 +14,8 @@ import { CaseDetailsTab } from './case-details-tab';
 import { CaseManagementTab } from './case-management-tab';
 import { CaseMovementsTab } from './case-movements-tab';
 import { CaseSummaryTab } from './case-summary-tab';
+import { JurisprudenceTab } from './research/jurisprudence-tab';
+import { LegislationTab } from './research/legislation-tab';
 import { CASE_TABS, DEFAULT_CASE_TAB, type CaseTab } from './case-tabs';
 
 export const CASE_TASKS_COLUMNS_STORAGE_KEY = 'orva.case-tasks-v2';
@@ -60,19 +62,14 @@ function tabContent(tab: CaseTab, caseDetail: CaseDetail, sisaaeProcessId: strin
         />
       );
     case 'jurisprudence':
+      return <JurisprudenceTab sisaaeProcessId={sisaaeProcessId} caseSummary={caseDetail.summary} />;
     case 'legislation':
-      return <ResearchTabPending />;
+      return <LegislationTab sisaaeProcessId={sisaaeProcessId} caseSummary={caseDetail.summary} />;
     default: {
       const _exhaustive: never = tab;
       return null;
     }
   }
-}
-
-// The research tabs keep their place in the tab row until their own screens land.
-function ResearchTabPending() {
-  const t = useTranslator();
-  return <Alert type="info" showIcon message={t('main.comingSoon')} />;
 }
 
 /** One case of the user's work: its details and every tab of it under one header. */
