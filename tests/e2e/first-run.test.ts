@@ -264,4 +264,49 @@ describe('a first run against the simulators', () => {
     expect(text).toContain('AE-2024/015');
     expect(text).toContain('Execução de crédito bancário com penhora de vencimento.');
   });
+
+  it('runs a legislation research from the case and attaches a result', async () => {
+    await main.getByRole('tab', { name: 'Legislação', exact: true }).click();
+    await main.getByRole('tab', { name: 'Pesquisar', exact: true }).click();
+    await main.getByRole('textbox', { name: 'Orientações da pesquisa' }).fill('penhora de vencimentos');
+    await main.getByRole('button', { name: 'Pesquisar legislação' }).click();
+    // The run takes seconds at the backend; its cards follow the spinner.
+    await main.locator('.ant-tabs-tabpane-active .ant-spin-spinning').first().waitFor();
+    const card = main.locator('.ant-card', { hasText: 'Código Civil' });
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByRole('button', { name: 'Associar' }).click();
+    await main.getByText('Legislação associada ao processo.').waitFor();
+    await main.getByRole('tab', { name: 'Associada', exact: true }).click();
+    // The search pane keeps its cards while hidden; only the attached list is on screen.
+    await main.locator('.ant-card:visible', { hasText: 'Código Civil' }).waitFor();
+    await shot(main, '10-legislation-attached');
+  });
+
+  it('imports a court decision from another case', async () => {
+    backend.seed({
+      jurisprudence: {
+        ...WORKSPACE_DATA.jurisprudence,
+        '1003': [
+          {
+            courtDecisionId: 'cd-import',
+            courtDecision: { id: 'cd-import', courtKey: 'stj', sessionDate: '2022-03-03', caseNumber: '99/21.0T8SNT.S1', summary: null, sourceUrl: null, theses: [{ thesis: 'A venda executiva extingue as garantias.' }] },
+          },
+        ],
+      },
+    });
+    await main.getByRole('tab', { name: 'Jurisprudência', exact: true }).click();
+    await main.getByRole('tab', { name: 'Importar de outros processos', exact: true }).click();
+    await main.getByRole('row', { name: /5021\/23\.4T8SNT/ }).click();
+    const dialog = main.getByRole('dialog');
+    const card = dialog.locator('.ant-card', { hasText: '99/21.0T8SNT.S1' });
+    await card.getByRole('button', { name: 'Importar' }).click();
+    await main.getByText('Item importado para este processo.').waitFor();
+    await card.getByRole('button', { name: 'Importar' }).waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await main.getByRole('tab', { name: 'Associada', exact: true }).click();
+    await main.locator('.ant-card', { hasText: '99/21.0T8SNT.S1' }).waitFor();
+    expect(backend.requests().filter((r) => r.path === '/api/v1/cases/1001/jurisprudence-import').map((r) => [r.status, r.body])).toEqual([
+      [200, { sourceSisaaeProcessId: '1003', courtDecisionIds: ['cd-import'] }],
+    ]);
+  });
 });
