@@ -76,6 +76,36 @@ describe('the probe and sync stages in a run', () => {
   });
 });
 
+describe('a SISAAE request that times out', () => {
+  const timedOut = (): Error => new loop.sisaae.SisaaeRequestTimeoutError(loop.sisaae.PAGE_REQUEST_TIMEOUT_MS);
+  beforeEach(() => {
+    for (const id of IDS.slice(0, 3)) loop.backend.caseSync.queueProbe(ref(id));
+  });
+
+  it('in a probe is that case\'s failure: its lock is released and the loop probes the rest', async () => {
+    const probeCaseHistorial: typeof loop.sisaae.probeCaseHistorial = (session, id, options) =>
+      id === '1002' ? Promise.reject(timedOut()) : loop.sisaae.probeCaseHistorial(session, id, options);
+    expect(await loop.run({ caseSteps: { probeCaseHistorial } }).ingest.runOpenCasesIngest()).toMatchObject({ status: 'done', activeCases: { ingested: 2, failed: 1 } });
+    expect(logged('Continuing after active probe failure')).toEqual([['ingest', 'Continuing after active probe failure', expect.any(loop.sisaae.SisaaeRequestTimeoutError), { sisaaeProcessId: '1002' }]]);
+    expect(loop.backend.caseSync.probeResults('1002')).toEqual([]);
+    for (const id of ['1001', '1004']) expect(loop.backend.caseSync.historialComplete(id)).toBe(true);
+    for (const id of IDS.slice(0, 3)) expect(loop.backend.caseSync.lockHolder(id)).toBeNull();
+  });
+
+  it('in a sync ends the stage there, unrecorded and with the lock released, and the run goes on to its end', async () => {
+    const final = await loop.run({ caseSteps: { getCaseHistoryParallel: () => Promise.reject(timedOut()) } }).ingest.runOpenCasesIngest();
+    // No cancel was asked for, so the run's later steps still run and it ends "done".
+    expect(final).toMatchObject({ status: 'done', error: null, activeCases: { ingested: 0, failed: 0 } });
+    expect(loop.backendCalls(/\/cases\/active\/sync-claim$/)).toHaveLength(1);
+    expect(logged('Continuing after active sync failure')).toEqual([]);
+    for (const id of IDS.slice(0, 3)) {
+      expect(loop.backend.caseSync.probeResults(id)).toHaveLength(1);
+      expect(loop.backend.caseSync.historialComplete(id)).toBe(false);
+      expect(loop.backend.caseSync.lockHolder(id)).toBeNull();
+    }
+  });
+});
+
 describe('the probe feeder', () => {
   let feederMod: typeof FeederModule;
   beforeEach(async () => {

@@ -44,8 +44,8 @@ export interface DocumentSyncLoopback {
   sisaaeCalls(pathEnd: string): RecordedRequest[];
   markBackend(): void;
   markSisaae(): void;
-  /** A whole run with two workers and the stand-in pipeline. */
-  run(): LoopbackRun;
+  /** A whole run with two workers and the stand-in pipeline; `caseSteps` stand in for SISAAE steps. */
+  run(options?: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps'] }): LoopbackRun;
 }
 
 /** `sisaaeData` replaces the SISAAE simulator's sample data for the file's tests; the active list is read only with `readActiveList`. */
@@ -68,12 +68,13 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
     markSisaae: () => {
       sisaaeMark = loop.sisaaeSim.requests.length;
     },
-    run: (): LoopbackRun => {
+    run: (runOptions: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps'] } = {}): LoopbackRun => {
       const jobs: LoopbackRun['jobs'] = [];
       const tempDirs: string[] = [];
       const runBody = body.createOpenCasesRunBody({
         api: loop.access,
         getSignInCredentials: () => LOOPBACK_CREDENTIALS,
+        ...(runOptions.caseSteps ? { caseSteps: runOptions.caseSteps } : {}),
         createWorkerSessions: (credentials, options) =>
           loop.sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(LOOPBACK_CAPTCHA) }),
         createPipeline: (options) =>

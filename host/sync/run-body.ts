@@ -52,7 +52,8 @@ export interface OpenCasesRunDeps {
   readonly timing?: SyncTiming;
   /** Read once per case, as the stored sign-in may change between cases. */
   readonly getSignInCredentials: () => SisaaeCredentials | null;
-  readonly caseSteps?: Partial<Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>>;
+  readonly caseSteps?: Partial<Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>> &
+    Partial<Pick<ActiveStagesDeps, 'probeCaseHistorial'>>;
 }
 
 interface SyncPlanLists {
@@ -198,6 +199,7 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       locks,
       authRetry,
       fillMandatarioCedulas: deps.caseSteps?.fillMandatarioCedulas ?? createFillMandatarioCedulas({ api: deps.api }),
+      ...(deps.caseSteps?.probeCaseHistorial ? { probeCaseHistorial: deps.caseSteps.probeCaseHistorial } : {}),
       processCase: (ref, stageWorkers, stageTempRoot, stageSignal, options) =>
         processor.processCase(ref, 'history', pipeline!, stageTempRoot, stageSignal, [...stageWorkers], publish, options),
     });
