@@ -51,7 +51,7 @@ afterEach(async () => {
   vi.mocked(logDebug).mockClear();
 });
 
-function crawls(): { lists: ListCrawls; run: ListCrawlRun; control: ReturnType<typeof loop.control.createIngestRunControl> } {
+function crawls(seams: Pick<CrawlsModule.ListCrawlDeps, 'crawlActive'> = {}): { lists: ListCrawls; run: ListCrawlRun; control: ReturnType<typeof loop.control.createIngestRunControl> } {
   const control = loop.control.createIngestRunControl({ runBody: () => Promise.reject(new Error('unused')), getSignInCredentials: () => LOOPBACK_CREDENTIALS, workersTotal: 3 });
   // The list-lock waits run on a clock of their own: each is recorded and ends at once.
   const timing = timingMod.createSyncTiming({
@@ -65,7 +65,7 @@ function crawls(): { lists: ListCrawls; run: ListCrawlRun; control: ReturnType<t
       clearTimeout: (handle) => clearTimeout(handle),
     },
   });
-  const lists = mod.createListCrawls({ api: loop.access, control, timing, authRetry: retryMod.createWorkerAuthRetry({ timing, isCancelRequested: () => false }) });
+  const lists = mod.createListCrawls({ ...seams, api: loop.access, control, timing, authRetry: retryMod.createWorkerAuthRetry({ timing, isCancelRequested: () => false }) });
   const run: ListCrawlRun = { workers, credentials: LOOPBACK_CREDENTIALS, signal: new AbortController().signal, publish: (s) => snapshots.push(s) };
   return { lists, run, control };
 }
@@ -98,6 +98,19 @@ describe('the active crawl', () => {
     expect(loop.backend.caseSync.listBatches('active')).toEqual([]);
     expect(loop.backend.caseSync.completions()).toMatchObject([{ source: 'active', pagesFetched: 10, stoppedEarly: true }]);
     expect(loop.sisaaeCalls('/listas/Processos.jsp')).toHaveLength(10);
+  });
+
+  it('is read by worker 0 alone, however many workers the run has', async () => {
+    const readers: string[][] = [];
+    const { lists, run } = crawls({
+      crawlActive: (listWorkers, options) => {
+        readers.push(listWorkers.map((w) => w.id));
+        return loop.sisaae.crawlActiveCasesParallel(listWorkers, options);
+      },
+    });
+    await lists.crawlActiveList(run);
+    expect(readers).toEqual([[workers[0]!.id]]);
+    expect(loop.backend.caseSync.completions()).toMatchObject([{ source: 'active', pagesFetched: 25, stoppedEarly: false }]);
   });
 
   it('reads and completes the list under any begin status but "fresh"', async () => {
@@ -197,6 +210,26 @@ describe('the crawls in a sync run', () => {
     ]);
     // Every archived case was new to the backend: each had its history read in the archived phase.
     expect(h.phaseEnd('archived')).toMatchObject({ casesProcessed: 95, casesTotal: 95 });
+  });
+
+  it('end "cancelled" on a cancel during the active crawl, with what was read sent and the lock given back stopped early', async () => {
+    loop.backend.caseSync.setBeginStatus('new', 'fresh');
+    const h = loop.run();
+    const final = await h.ingest.runOpenCasesIngest((s) => {
+      if (s.phase === 'active' && s.pagesFetched === 3) void h.ingest.requestIngestCancel();
+    });
+    expect(final).toMatchObject({ status: 'cancelled', message: 'Sincronização interrompida', error: null });
+    const [completion, ...others] = loop.backend.caseSync.completions();
+    expect(others).toEqual([]);
+    expect(completion).toMatchObject({ source: 'active', stoppedEarly: true });
+    expect(completion!.pagesFetched).toBeGreaterThanOrEqual(3);
+    expect(completion!.pagesFetched).toBeLessThan(25);
+    // The pages read before the cancel reached the backend; the list was not read to its end.
+    const sent = rowsOf(loop.backend.caseSync.listBatches('active')).reduce((a, b) => a + b, 0);
+    expect(sent).toBeGreaterThanOrEqual(15 + 2 * 20);
+    expect(sent).toBeLessThan(ACTIVE);
+    expect(loop.backend.caseSync.listLockHolder('active')).toBeNull();
+    expect(loop.backendCalls(/\/cases\/active\/probe-claim$/)).toEqual([]);
   });
 
   it('end "error" when an archived batch is refused, with the pipeline drained and the lock completed', async () => {
