@@ -106,6 +106,51 @@ describe('a SISAAE request that times out', () => {
   });
 });
 
+describe('a probe loop that fails while another still probes', () => {
+  it('leaves the stage running until that probe ends, then fails the run with the claim\'s status', async () => {
+    loop.backend.caseSync.queueProbe(ref('1001'));
+    loop.backend.caseSync.queueProbe(ref('1002'));
+    // 1001 stays in probe until worker 1's loop has failed. Worker 1 probes 1002 only once the
+    // first refill has failed unseen, so its next take waits on the second refill, also refused.
+    let releaseSlow!: () => void;
+    const slowHeld = new Promise<void>((resolve) => (releaseSlow = resolve));
+    let firstRefillSettled!: () => void;
+    const firstRefill = new Promise<void>((resolve) => (firstRefillSettled = resolve));
+    let slowProbeEnded = false;
+    const claim = loop.access.claimActiveProbe.bind(loop.access);
+    let claims = 0;
+    const spy = vi.spyOn(loop.access, 'claimActiveProbe').mockImplementation(async (count) => {
+      claims += 1;
+      const nth = claims;
+      if (nth === 2 || nth === 3) loop.backend.failNext('POST /api/v1/cases/active/probe-claim', 500, 'down');
+      const answer = await claim(count);
+      if (nth === 2) firstRefillSettled();
+      // Well after the refused take has ended worker 1's loop.
+      if (nth === 3) setTimeout(releaseSlow, 50);
+      return answer;
+    });
+    const probeCaseHistorial: typeof loop.sisaae.probeCaseHistorial = async (session, id, options) => {
+      await (id === '1001' ? slowHeld : firstRefill);
+      const probe = await loop.sisaae.probeCaseHistorial(session, id, options);
+      if (id === '1001') slowProbeEnded = true;
+      return probe;
+    };
+    try {
+      const final = await loop.run({ caseSteps: { probeCaseHistorial } }).ingest.runOpenCasesIngest();
+      expect(slowProbeEnded).toBe(true);
+      expect(final).toMatchObject({ status: 'error', error: 'active probe-claim failed (500)' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(claimBodies()).toEqual([4, 2, 2, 2]);
+    for (const id of ['1001', '1002']) {
+      expect(loop.backend.caseSync.probeResults(id)).toHaveLength(1);
+      expect(loop.backend.caseSync.lockHolder(id)).toBeNull();
+    }
+    expect(loop.backendCalls(/\/cases\/active\/sync-claim$/)).toEqual([]);
+  });
+});
+
 describe('the probe feeder', () => {
   let feederMod: typeof FeederModule;
   beforeEach(async () => {
