@@ -1,5 +1,5 @@
 import { SearchOutlined } from '@ant-design/icons';
-import { App, Button, Card, DatePicker, Flex, Input, Select, Space, Spin, Tabs, Typography } from 'antd';
+import { App, Button, Card, DatePicker, Flex, Input, Select, Space, Spin, Typography } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../../api/client-provider';
 import { jurisprudenceKey } from '../../../data/case-helpers';
@@ -10,7 +10,7 @@ import { JURISPRUDENCE_COURTS } from '../../../data/value-lists';
 import { useTranslator } from '../../../i18n/use-translator';
 import { courtDecisionCardTexts } from './card-texts';
 import { CourtDecisionCard } from './court-decision-card';
-import { ImportFromCasesPanel } from './import-from-cases-panel';
+import { ResearchSubTabs, type ResearchSubTab } from './research-sub-tabs';
 import { attachedIdsOf, thesesOf } from './research-items';
 import { useJurisprudenceSearch, type JurisprudenceSearchQuery } from './use-jurisprudence-search';
 
@@ -20,14 +20,13 @@ export interface ResearchTabProps {
 }
 
 const PAGE = 10;
-type SubTab = 'attached' | 'search' | 'import';
 
 export function JurisprudenceTab({ sisaaeProcessId, caseSummary }: ResearchTabProps) {
   const t = useTranslator();
   const { client } = useClient();
   const { message } = App.useApp();
   const attached = useCaseJurisprudence(sisaaeProcessId);
-  const [subTab, setSubTab] = useState<SubTab>('attached');
+  const [subTab, setSubTab] = useState<ResearchSubTab>('attached');
   const [text, setText] = useState('');
   const [courtKeys, setCourtKeys] = useState<string[]>([]);
   const [dateFrom, setDateFrom] = useState<string | undefined>();
@@ -147,27 +146,16 @@ export function JurisprudenceTab({ sisaaeProcessId, caseSummary }: ResearchTabPr
   );
 
   return (
-    <Tabs
-      activeKey={subTab}
-      onChange={(key) => setSubTab(key as SubTab)}
-      items={[
-        { key: 'attached', label: t('case.jurisprudence.subtabs.attached'), children: attachedPane },
-        { key: 'search', label: t('case.jurisprudence.subtabs.search'), children: searchPane },
-        {
-          key: 'import',
-          label: t('case.jurisprudence.subtabs.import'),
-          children: (
-            <ImportFromCasesPanel
-              sisaaeProcessId={sisaaeProcessId}
-              caseSummary={caseSummary}
-              kind="jurisprudence"
-              active={subTab === 'import'}
-              attachedIds={attachedIdsOf('jurisprudence', attached.data)}
-              onImported={() => void attached.mutate()}
-            />
-          ),
-        },
-      ]}
+    <ResearchSubTabs
+      kind="jurisprudence"
+      sisaaeProcessId={sisaaeProcessId}
+      caseSummary={caseSummary}
+      subTab={subTab}
+      onSubTabChange={setSubTab}
+      attachedPane={attachedPane}
+      searchPane={searchPane}
+      attachedIds={attachedIdsOf('jurisprudence', attached.data)}
+      onImported={() => void attached.mutate()}
     />
   );
 }

@@ -1,24 +1,23 @@
 import { SearchOutlined } from '@ant-design/icons';
-import { App, Button, Input, Space, Spin, Tabs, Typography } from 'antd';
+import { App, Button, Input, Space, Spin, Typography } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../../api/client-provider';
 import { useCaseLegislation } from '../../../data/data-hooks';
 import { okJsonObject } from '../../../data/fetch-answer';
 import { useTranslator } from '../../../i18n/use-translator';
 import { legislationCardTexts } from './card-texts';
-import { ImportFromCasesPanel } from './import-from-cases-panel';
 import type { ResearchTabProps } from './jurisprudence-tab';
 import { LegislationCard } from './legislation-card';
+import { ResearchSubTabs, type ResearchSubTab } from './research-sub-tabs';
 import { attachedIdsOf, legislationItemOf, mapLegislationResearchItem, type LegislationItem, type LegislationResearchItem } from './research-items';
 
-type SubTab = 'attached' | 'search' | 'import';
 
 export function LegislationTab({ sisaaeProcessId, caseSummary }: ResearchTabProps) {
   const t = useTranslator();
   const { client } = useClient();
   const { message } = App.useApp();
   const attached = useCaseLegislation(sisaaeProcessId);
-  const [subTab, setSubTab] = useState<SubTab>('attached');
+  const [subTab, setSubTab] = useState<ResearchSubTab>('attached');
   const [guidelines, setGuidelines] = useState('');
   const [results, setResults] = useState<readonly LegislationItem[]>([]);
   const [researched, setResearched] = useState(false);
@@ -121,27 +120,16 @@ export function LegislationTab({ sisaaeProcessId, caseSummary }: ResearchTabProp
   );
 
   return (
-    <Tabs
-      activeKey={subTab}
-      onChange={(key) => setSubTab(key as SubTab)}
-      items={[
-        { key: 'attached', label: t('case.legislation.subtabs.attached'), children: attachedPane },
-        { key: 'search', label: t('case.legislation.subtabs.search'), children: searchPane },
-        {
-          key: 'import',
-          label: t('case.legislation.subtabs.import'),
-          children: (
-            <ImportFromCasesPanel
-              sisaaeProcessId={sisaaeProcessId}
-              caseSummary={caseSummary}
-              kind="legislation"
-              active={subTab === 'import'}
-              attachedIds={attachedIdsOf('legislation', attached.data)}
-              onImported={() => void attached.mutate()}
-            />
-          ),
-        },
-      ]}
+    <ResearchSubTabs
+      kind="legislation"
+      sisaaeProcessId={sisaaeProcessId}
+      caseSummary={caseSummary}
+      subTab={subTab}
+      onSubTabChange={setSubTab}
+      attachedPane={attachedPane}
+      searchPane={searchPane}
+      attachedIds={attachedIdsOf('legislation', attached.data)}
+      onImported={() => void attached.mutate()}
     />
   );
 }
