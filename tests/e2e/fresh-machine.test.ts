@@ -11,6 +11,7 @@ import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend'
 import { startSisaaeSimulator, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGroupMembers, REPO_ROOT, startApp, WORKSPACE_PAGE_PORT, type AppUnderTest } from './harness';
+import { holdMachineLock } from './machine-lock';
 
 interface Snapshot {
   readonly auth: string;
@@ -125,6 +126,7 @@ describe('npm start without a desktop keyring and without a passphrase', () => {
 
 describe('the development page origin', () => {
   it('is refused when another program holds it: the start fails and that page is never loaded', async () => {
+    const releaseMachine = await holdMachineLock(Date.now() + 15 * 60_000);
     const requests: string[] = [];
     const foreign = http.createServer((req, res) => {
       requests.push(req.url ?? '');
@@ -154,6 +156,7 @@ describe('the development page origin', () => {
       for (const pid of processGroupMembers(child.pid!)) process.kill(pid, 'SIGKILL');
       await new Promise<void>((resolve) => foreign.close(() => resolve()));
       fs.rmSync(profile, { recursive: true, force: true });
+      releaseMachine();
     }
   });
 });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { holdMachineLock } from './machine-lock';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -135,7 +136,14 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-'));
   const debuggingPort = await freePort();
   const timeoutMs = options.timeoutMs ?? 90_000;
-  await waitForWorkspacePort(Date.now() + timeoutMs);
+  // Other checkouts' runs take turns with this one; the lock's wait counts on top of the start's.
+  const releaseMachine = await holdMachineLock(Date.now() + 15 * 60_000);
+  try {
+    await waitForWorkspacePort(Date.now() + timeoutMs);
+  } catch (error) {
+    releaseMachine();
+    throw error;
+  }
   const command = options.via === 'npm-start' ? ['npm', ['start']] : [process.execPath, ['scripts/launch.mjs']];
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: REPO_ROOT,
@@ -154,7 +162,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   const pid = child.pid;
-  if (pid === undefined) throw new Error('The app did not start');
+  if (pid === undefined) {
+    releaseMachine();
+    throw new Error('The app did not start');
+  }
   const output = () => printed;
 
   const stop = async (): Promise<void> => {
@@ -166,6 +177,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     killAll(members(), 'SIGKILL');
     while (members().length > 0 && Date.now() < until + 2_000) await sleep(50);
     if (!options.userDataDir) fs.rmSync(userDataDir, { recursive: true, force: true });
+    releaseMachine();
   };
 
   let browser: Browser | undefined;
