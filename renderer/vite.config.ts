@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { pagePolicy } from './src/security/content-security-policy';
+import { pagePolicy } from './src/security/content-security-policy.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
