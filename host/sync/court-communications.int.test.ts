@@ -1,8 +1,9 @@
 // Court communications over loopback: whole sync runs with the SISAAE package against the SISAAE
-// simulator and the backend access against the backend simulator.
+// simulator, the backend access against the backend simulator, and the run's document pipeline
+// storing what was downloaded.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { logError } from '../logging/log';
-import { useDocumentSyncLoopback, type DocumentSyncLoopback, type LoopbackRun } from './document-sync-loopback';
+import { expectProcessed, useDocumentSyncLoopback, type DocumentSyncLoopback, type LoopbackRun } from './document-sync-loopback';
 
 vi.mock('../logging/log', () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
@@ -46,6 +47,10 @@ describe('court communications in a sync run', () => {
       ['ocr-file', itemOf(notice, 'CD7001-2').contentId],
     ]);
     expect(stored.find((c) => c.record.historicoId === 'H7002')!.contents?.complete).toBe(true);
+    // Each downloaded document went through the pipeline and was stored with its text.
+    expectProcessed(itemOf(notice, 'CD7001-1').embeddings, 'Documento CD7001-1');
+    expectProcessed(itemOf(notice, 'CD7001-2').embeddings, 'Documento CD7001-2');
+    expectProcessed(itemOf(stored.find((c) => c.record.historicoId === 'H7002')!, 'CD7002-1').embeddings, 'Documento CD7002-1');
     // A drain that worked communications does not complete the case; the next one, with nothing pending, does.
     expect(backend.caseSync.courtCommunicationsComplete('1004')).toBe(false);
 
@@ -69,6 +74,8 @@ describe('court communications in a sync run', () => {
     expect(stored.every((c) => c.contents?.complete)).toBe(true);
     const office = stored.find((c) => c.record.historicoId === 'H7003')!;
     expect(h.jobs.find((j) => j.job.unitId === `court-comm:${office.communicationId}`)?.job).toMatchObject({ kind: 'plaintext', markdown: 'Ofício da DGAJ\nInformação prestada.' });
+    expectProcessed(itemOf(office, 'CD7003-1').embeddings, 'Informação prestada.');
+    expectProcessed(itemOf(stored.find((c) => c.record.historicoId === 'H7002')!, 'CD7002-1').embeddings, 'Documento CD7002-1');
     // No case is selected on this path: the listing and the documents go by the case's id.
     expect(sisaaeCalls('/SeleccionaProcesso.do')).toEqual([]);
     expect(backendCalls(/\/cases\/1004\/lock$/)).toEqual(['POST /api/v1/cases/1004/lock', 'DELETE /api/v1/cases/1004/lock']);

@@ -1,18 +1,24 @@
 // The loopback the document-download tests share: both simulators, the host's backend access with a
-// device token it really obtained, and whole sync runs whose stand-in pipeline records the jobs.
+// device token it really obtained, and whole sync runs on the run's own document pipeline (real
+// OCR worker, chunker and stages), whose jobs are recorded as they are handed on. Embeddings come
+// from the backend's route, as on a low-memory machine, so no local model is loaded.
 // The SISAAE package reads its origin once, on import, so everything that reaches it is imported
 // only after the simulator has its port. The calling test file mocks the log module itself.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EMBEDDING_DIMENSIONS } from '@orva/schema';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
 import { startSisaaeSimulator, type RecordedRequest, type SimSampleData, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type * as SisaaeModule from '@orva/sisaae';
+import { FORCE_LOW_MEMORY_ENV } from '../ai/capabilities';
 import type * as DeviceModule from '../device/backend-access';
 import { logError, logWarn } from '../logging/log';
+import type { IngestPipelineHandle, IngestPipelineOptions } from '../pipeline/ingest-pipeline-handle';
 import type { IngestJob } from '../pipeline/ingest-pipeline-state';
-import type * as StandInModule from './documentless-pipeline';
+import type * as PipelineDepsModule from '../pipeline/ingest-pipeline-deps';
+import type * as EmbedderModule from '../ai/embedder';
 import type * as ControlModule from './ingest-open-cases';
 import type { IngestSnapshot } from './ingest-snapshot';
 import type * as BodyModule from './run-body';
@@ -20,10 +26,42 @@ import type * as BodyModule from './run-body';
 export const LOOPBACK_CAPTCHA = 'K7M2P';
 export const LOOPBACK_CREDENTIALS = { username: 'demo', password: 'demo' };
 
+interface StoredEmbeddings {
+  transcription: string;
+  chunks: { chunkIndex: number; text: string; embedding: number[] }[];
+  summary?: { text: string };
+}
+
+/** What the pipeline stored for a document: its text whole, in chunks with a vector each, and a summary. */
+export function expectProcessed(embeddings: unknown, text: string): void {
+  const stored = embeddings as StoredEmbeddings | null;
+  expect(stored?.transcription).toContain(text);
+  expect(stored!.chunks.length).toBeGreaterThan(0);
+  stored!.chunks.forEach((chunk, i) => {
+    expect(chunk.chunkIndex).toBe(i);
+    expect(chunk.embedding).toHaveLength(EMBEDDING_DIMENSIONS);
+  });
+  expect(stored!.chunks.map((c) => c.text).join(' ')).toContain(text);
+  expect(stored!.summary?.text).toMatch(/^Resumo automático: /);
+}
+
+/** A job as it was handed to the pipeline, with the bytes of an OCR job's file at that moment. */
+export interface HandedJob {
+  readonly job: IngestJob;
+  readonly fileBytes: Buffer | null;
+}
+
+/** The run's document pipeline, recording every job handed to it. */
+export interface ObservedPipeline {
+  readonly handle: IngestPipelineHandle;
+  readonly jobs: HandedJob[];
+  /** Closes the feeder and waits until every job is through and the OCR worker has stopped. */
+  drain(): Promise<void>;
+}
+
 export interface LoopbackRun {
   readonly ingest: ControlModule.IngestRunControl;
-  /** Every job handed to the pipeline, with the bytes of an OCR job's file as it was handed on. */
-  readonly jobs: { job: IngestJob; fileBytes: Buffer | null }[];
+  readonly jobs: HandedJob[];
   readonly tempDirs: string[];
   /** The last record a run published in the phase: the final record belongs to the last phase. */
   phaseEnd(phase: IngestSnapshot['phase']): IngestSnapshot | undefined;
@@ -35,7 +73,6 @@ export interface DocumentSyncLoopback {
   access: DeviceModule.BackendAccess;
   sisaae: typeof SisaaeModule;
   control: typeof ControlModule;
-  standIn: typeof StandInModule;
   /** A fresh folder per test for the runs' temp roots. */
   tempBase: string;
   /** Backend requests since the test began (or since `markBackend`), as "METHOD path". */
@@ -44,8 +81,13 @@ export interface DocumentSyncLoopback {
   sisaaeCalls(pathEnd: string): RecordedRequest[];
   markBackend(): void;
   markSisaae(): void;
-  /** A whole run with two workers and the stand-in pipeline; `caseSteps` stand in for SISAAE steps. */
+  /** A whole run with two workers and the run's pipeline; `caseSteps` stand in for SISAAE steps. */
   run(options?: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps'] }): LoopbackRun;
+  /**
+   * The pipeline a run creates, for a step driven outside a run. One at a time: the OCR worker is
+   * the process's own. Left undrained, it is aborted after the test.
+   */
+  pipeline(options: IngestPipelineOptions): Promise<ObservedPipeline>;
 }
 
 /** `sisaaeData` replaces the SISAAE simulator's sample data for the file's tests; the active list is read only with `readActiveList`. */
@@ -54,6 +96,27 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
   let backendMark = 0;
   let sisaaeMark = 0;
   let body: typeof BodyModule;
+  let pipelineDeps: typeof PipelineDepsModule;
+  const undrained = new Set<IngestPipelineHandle>();
+  const observe = async (options: IngestPipelineOptions, jobs: HandedJob[]): Promise<IngestPipelineHandle> => {
+    const handle = await pipelineDeps.createRunDocumentPipeline(loop.access)(options);
+    undrained.add(handle);
+    return {
+      ...handle,
+      enqueue: (job) => {
+        // Read while the job is handed on: once it is through, the case folder may be wiped.
+        jobs.push({ job, fileBytes: job.kind === 'ocr-file' ? readFileSync(job.tempPath) : null });
+        return handle.enqueue(job);
+      },
+      waitUntilDrained: async () => {
+        try {
+          await handle.waitUntilDrained();
+        } finally {
+          undrained.delete(handle);
+        }
+      },
+    };
+  };
   const loop = {
     backendCalls: (pattern: RegExp) =>
       loop.backend
@@ -77,12 +140,7 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
         ...(runOptions.caseSteps ? { caseSteps: runOptions.caseSteps } : {}),
         createWorkerSessions: (credentials, options) =>
           loop.sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(LOOPBACK_CAPTCHA) }),
-        createPipeline: (options) =>
-          loop.standIn.createDocumentlessPipeline({
-            ...options,
-            // Read while the job is handed on: after it, the case folder may be wiped.
-            onJob: (job) => jobs.push({ job, fileBytes: job.kind === 'ocr-file' ? readFileSync(job.tempPath) : null }),
-          }),
+        createPipeline: (options) => observe(options, jobs),
       });
       const published: IngestSnapshot[] = [];
       const control = loop.control.createIngestRunControl({
@@ -106,6 +164,18 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
       };
       return { ingest, jobs, tempDirs, phaseEnd: (phase) => published.filter((s) => s.phase === phase).at(-1) };
     },
+    pipeline: async (options: IngestPipelineOptions): Promise<ObservedPipeline> => {
+      const jobs: HandedJob[] = [];
+      const handle = await observe(options, jobs);
+      return {
+        handle,
+        jobs,
+        drain: () => {
+          handle.closeFeeder();
+          return handle.waitUntilDrained();
+        },
+      };
+    },
   } as DocumentSyncLoopback;
 
   beforeAll(async () => {
@@ -115,8 +185,9 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
     const desktop = await import('@orva/desktop');
     loop.sisaae = await import('@orva/sisaae');
     loop.control = await import('./ingest-open-cases');
-    loop.standIn = await import('./documentless-pipeline');
     body = await import('./run-body');
+    pipelineDeps = await import('../pipeline/ingest-pipeline-deps');
+    const embedder: typeof EmbedderModule = await import('../ai/embedder');
     const device = await import('../device/backend-access');
     userDataDir = mkdtempSync(join(tmpdir(), 'document-sync-user-'));
     loop.access = device.createBackendAccess({
@@ -129,9 +200,13 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
     expect(await loop.access.registerInstallation('demo')).toEqual({ ok: true });
     for (const { deviceId } of loop.backend.devices()) loop.backend.approveDevice(deviceId);
     await expect(loop.access.tryAuthenticateDevice()).resolves.toEqual({ status: 'authenticated' });
+    // As the host wires it at start-up; the switch picks the backend's route over the local runner.
+    vi.stubEnv(FORCE_LOW_MEMORY_ENV, '1');
+    embedder.setRemoteEmbedder((texts) => loop.access.embeddings.embedTextsRemote(texts));
   });
 
   afterAll(async () => {
+    vi.unstubAllEnvs();
     await loop.sisaaeSim.close();
     await loop.backend.close();
     rmSync(userDataDir, { recursive: true, force: true });
@@ -149,8 +224,14 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
     sisaaeMark = 0;
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
+    // A test that failed midway leaves its pipeline, and with it the OCR worker, running.
+    for (const handle of [...undrained]) {
+      handle.abort();
+      await handle.waitUntilDrained().catch(() => undefined);
+      undrained.delete(handle);
+    }
     rmSync(loop.tempBase, { recursive: true, force: true });
   });
 

@@ -1,5 +1,6 @@
 // Movement contents over loopback: the SISAAE package on a real worker session against the SISAAE
-// simulator, the backend access against the backend simulator, and the run around them.
+// simulator, the backend access against the backend simulator, the run around them and the run's
+// document pipeline, which reads what was downloaded and stores it with the backend.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
@@ -7,9 +8,8 @@ import type { RecordedRequest } from '@orva/sim-sisaae';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as SisaaeModule from '@orva/sisaae';
 import { logWarn } from '../logging/log';
-import type { IngestJob } from '../pipeline/ingest-pipeline-state';
 import type { RunTempRoot } from '../pipeline/ingest-temp';
-import { LOOPBACK_CAPTCHA, LOOPBACK_CREDENTIALS, useDocumentSyncLoopback, type DocumentSyncLoopback, type LoopbackRun } from './document-sync-loopback';
+import { expectProcessed, LOOPBACK_CAPTCHA, LOOPBACK_CREDENTIALS, useDocumentSyncLoopback, type DocumentSyncLoopback, type LoopbackRun } from './document-sync-loopback';
 import type * as ContentsModule from './movement-contents';
 import type * as TimingModule from './sync-timing';
 import type * as RetryModule from './worker-auth-retry';
@@ -25,13 +25,12 @@ let backend: DocumentSyncLoopback['backend'];
 let access: DocumentSyncLoopback['access'];
 let sisaae: DocumentSyncLoopback['sisaae'];
 let control: DocumentSyncLoopback['control'];
-let standIn: DocumentSyncLoopback['standIn'];
 let contents: typeof ContentsModule;
 let timing: typeof TimingModule;
 let retry: typeof RetryModule;
 
 beforeAll(async () => {
-  ({ sisaaeSim, backend, access, sisaae, control, standIn } = loop);
+  ({ sisaaeSim, backend, access, sisaae, control } = loop);
   contents = await import('./movement-contents');
   timing = await import('./sync-timing');
   retry = await import('./worker-auth-retry');
@@ -96,6 +95,20 @@ describe('movement contents in a sync run', () => {
     expect(jobOf('email:1')!.job).toMatchObject({ kind: 'plaintext', markdown: 'Penhora realizada.' });
     expect(jobOf('attachment:A70001-3')).toBeUndefined();
     expect(jobOf('attachment:A70001-5')).toBeUndefined();
+    // Each document handed on was read and stored: the PDFs' own text, the plain text and the bodies as they are.
+    for (const [item, text] of [
+      ['original:F70001', 'Documento F70001'],
+      ['attachment:A70001-1', 'Documento A70001-1'],
+      ['attachment:A70001-4', 'Documento A70001-4'],
+      ['email:0:attachment:0', 'Documento E70001-0'],
+      ['attachment:A70001-2', 'Executado ausente; bens arrolados.'],
+      ['email:0', 'Notificação da penhora: ção'],
+      ['email:1', 'Penhora realizada.'],
+    ] as const) {
+      expectProcessed(byItem[item]!.embeddings, text);
+    }
+    expect(h.phaseEnd('archived')).toMatchObject({ contentFailures: 0 });
+    expectProcessed(backend.caseSync.movementContents('1004', '70002')?.contents[0]?.embeddings, 'Documento F70002');
 
     expect(backend.caseSync.movementContents('1004', '70002')?.complete).toBe(true);
     expect(backendCalls(/\/contents\/complete$/).sort()).toEqual([
@@ -172,12 +185,12 @@ describe('ingestCaseContents on one worker', () => {
   ])('a download failing $failures times is retried after $waits ms, and only as often as the guard allows', async ({ failures, waits, stored }) => {
     sisaaeSim.setScenario({ failNextDownloads: failures });
     const { run, abort } = newIngest();
-    const jobs: IngestJob[] = [];
-    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort, onJob: (job) => jobs.push(job) });
+    // Started on the real clock: the OCR worker's start waits on timers of its own.
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
     const guard = retry.createWorkerAuthRetry({ timing: timing.createSyncTiming(), isCancelRequested: () => false }).attachmentDownloadGuardFor();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
-    const result = run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal, guard).finally(() => {
+    const result = run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline.handle, tempRoot, abort.signal, guard).finally(() => {
       settled = true;
     });
     const downloads = (): number => sisaaeCalls('/Ficheiro.do').length;
@@ -199,10 +212,13 @@ describe('ingestCaseContents on one worker', () => {
     vi.useRealTimers();
     expect(await result).toBe(stored ? 1 : 0);
     expect(downloads()).toBe(waits.length + 1);
-    expect(jobs).toHaveLength(stored ? 1 : 0);
+    await pipeline.drain();
+    expect(pipeline.jobs).toHaveLength(stored ? 1 : 0);
     const state = backend.caseSync.movementContents('1004', '70002')!;
     expect(state.complete).toBe(true);
     expect(state.contents[0]!.registration === null).toBe(!stored);
+    if (stored) expectProcessed(state.contents[0]!.embeddings, 'Documento F70002');
+    else expect(state.contents[0]!.embeddings).toBeNull();
     expect(vi.mocked(logWarn).mock.calls.some((c) => c[1] === 'Movement contents marked discovered with unfinished files')).toBe(!stored);
   });
 
@@ -218,8 +234,10 @@ describe('ingestCaseContents on one worker', () => {
       name: 'another run already completed the movement',
       prepare: async (): Promise<void> => {
         const first = newIngest();
-        const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: first.abort });
-        expect(await first.run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, first.abort.signal)).toBe(1);
+        const pipeline = await loop.pipeline({ tempRoot, abortController: first.abort });
+        expect(await first.run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline.handle, tempRoot, first.abort.signal)).toBe(1);
+        await pipeline.drain();
+        expectProcessed(backend.caseSync.movementContents('1004', '70002')!.contents[0]!.embeddings, 'Documento F70002');
         loop.markBackend();
         loop.markSisaae();
       },
@@ -227,8 +245,10 @@ describe('ingestCaseContents on one worker', () => {
   ])('when $name nothing is downloaded and no completion is posted', async ({ prepare }) => {
     await prepare();
     const { run, abort } = newIngest();
-    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort });
-    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal)).toBe(0);
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline.handle, tempRoot, abort.signal)).toBe(0);
+    await pipeline.drain();
+    expect(pipeline.jobs).toEqual([]);
     expect(sisaaeCalls('/Ficheiro.do')).toEqual([]);
     expect(backendCalls(/\/contents\/complete$|\/attachments\//)).toEqual([]);
   });
@@ -243,18 +263,20 @@ describe('ingestCaseContents on one worker', () => {
     };
     const run = contents.createMovementContents({ api: access, control: runControl });
     const abort = new AbortController();
-    const jobs: IngestJob[] = [];
-    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort, onJob: (job) => jobs.push(job) });
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
     const held = backend.holdNext('PUT /api/v1/attachments/*/content');
-    const result = run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal);
+    const result = run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline.handle, tempRoot, abort.signal);
     await held.caught;
     expect(readdirSync(join(tempRoot.runDir, 'downloads'))).toHaveLength(1);
     cancelled = true;
+    // The run's cancel: the controller first, then the pipeline's abort.
     abort.abort();
+    pipeline.handle.abort();
     held.release();
     await expect(result).rejects.toBeInstanceOf(control.IngestCancelledError);
+    await pipeline.handle.waitUntilDrained();
     expect(readdirSync(join(tempRoot.runDir, 'downloads'))).toEqual([]);
-    expect(jobs).toEqual([]);
+    expect(pipeline.jobs).toEqual([]);
     expect(backend.caseSync.movementContents('1004', '70002')?.complete).toBe(false);
   });
 
@@ -272,17 +294,18 @@ describe('ingestCaseContents on one worker', () => {
     };
     const run = contents.createMovementContents({ api, control: runControl });
     const abort = new AbortController();
-    const jobs: IngestJob[] = [];
-    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort, onJob: (job) => jobs.push(job) });
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
     const flags = { ...flags70002, hasAttachments: true, emailCount: 2 };
-    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70001', flags, pipeline, tempRoot, abort.signal)).toBe(3);
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70001', flags, pipeline.handle, tempRoot, abort.signal)).toBe(3);
+    await pipeline.drain();
     // Every file but the one the archive lacks was fetched, the two past the list included.
     expect(sisaaeCalls('/Ficheiro.do')).toHaveLength(6);
     expect(readdirSync(join(tempRoot.runDir, 'downloads'))).toEqual([]);
     const stored = backend.caseSync.movementContents('1004', '70001')!;
     expect(stored.contents.filter((c) => c.registration !== null).map((c) => c.item)).toEqual(['original:F70001', 'attachment:A70001-1', 'attachment:A70001-2']);
-    expect(stored.contents.filter((c) => c.embeddings !== null)).toEqual([]);
-    expect(jobs.map((j) => j.kind)).toEqual(['ocr-file', 'ocr-file', 'plaintext']);
+    // Only what was registered was read and stored.
+    expect(stored.contents.filter((c) => c.embeddings !== null).map((c) => c.item)).toEqual(['original:F70001', 'attachment:A70001-1', 'attachment:A70001-2']);
+    expect(pipeline.jobs.map((j) => j.job.kind)).toEqual(['ocr-file', 'ocr-file', 'plaintext']);
     expect(stored.complete).toBe(true);
   });
 
@@ -300,9 +323,12 @@ describe('ingestCaseContents on one worker', () => {
     });
     const real = retry.createWorkerAuthRetry({ timing: timing.createSyncTiming(), isCancelRequested: () => false });
     const guard = { ...real.attachmentDownloadGuardFor(workers[0], CREDENTIALS, abort.signal, '1004'), retryDelayMs: () => 0 };
-    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort });
-    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal, guard)).toBe(1);
-    expect(backend.caseSync.movementContents('1004', '70002')!.contents[0]!.registration).toMatchObject({ contentType: 'application/pdf' });
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline.handle, tempRoot, abort.signal, guard)).toBe(1);
+    await pipeline.drain();
+    const stored = backend.caseSync.movementContents('1004', '70002')!.contents[0]!;
+    expect(stored.registration).toMatchObject({ contentType: 'application/pdf' });
+    expectProcessed(stored.embeddings, 'Documento F70002');
   });
 
   it('a file the package reports outside the downloads folder is never moved or deleted', async () => {
@@ -314,8 +340,10 @@ describe('ingestCaseContents on one worker', () => {
       control: runControl,
       scrapeMovementContents: () => Promise.resolve({ original: { file: { streamed: true, localPath: '../victim', contentType: 'application/pdf' }, missing: false }, attachments: [], emails: [] }),
     });
-    const pipeline = standIn.createDocumentlessPipeline({ tempRoot, abortController: abort });
-    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline, tempRoot, abort.signal)).toBe(0);
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
+    expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70002', flags70002, pipeline.handle, tempRoot, abort.signal)).toBe(0);
+    await pipeline.drain();
+    expect(pipeline.jobs).toEqual([]);
     expect(readFileSync(outside, 'utf8')).toBe('%PDF-1.4 not ours');
     expect(existsSync(join(tempRoot.runDir, '1004'))).toBe(false);
   });

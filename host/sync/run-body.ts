@@ -22,7 +22,7 @@ import { createActiveStages, type ActiveStagesDeps } from './active-stages';
 import { createNewCasesPhase, type DgajCaseOutcome } from './new-cases';
 import { createListCrawls, preferCaseRef, type ListCrawlRun } from './list-crawls';
 import { createRunDocumentPipeline, type PipelineApi } from '../pipeline/ingest-pipeline-deps';
-import type { CreateSyncPipeline, SyncPipeline } from './documentless-pipeline';
+import type { CreateSyncPipeline, SyncPipeline } from './sync-pipeline';
 import { continueAfterCaseFailure, ingestCaseSnapshotFields, IngestCancelledError, type IngestRun, type IngestRunBody } from './ingest-open-cases';
 import type { IngestSnapshot, IngestSnapshotUpdate } from './ingest-snapshot';
 import { runWithMovementTracker, type TrackerSlot } from './movement-tracker';
