@@ -280,7 +280,7 @@ describe('ingestCaseContents on one worker', () => {
     expect(backend.caseSync.movementContents('1004', '70002')?.complete).toBe(false);
   });
 
-  it('items past the end of a short id list are still downloaded, then deleted, and nothing is sent for them', async () => {
+  it('items past the end of a short id list are still downloaded, then deleted, and nothing is sent for them; the case is idle once the rest is stored', async () => {
     await storeHistory([movement70002, { occurrenceId: '70001', hasOriginalDocument: true, attachmentCount: 5, emailCount: 2 }]);
     // The backend's answer cut after the first two attachments: the original and two ids.
     const api = {
@@ -294,9 +294,16 @@ describe('ingestCaseContents on one worker', () => {
     };
     const run = contents.createMovementContents({ api, control: runControl });
     const abort = new AbortController();
-    const pipeline = await loop.pipeline({ tempRoot, abortController: abort });
+    const idleUnits: string[] = [];
+    const pipeline = await loop.pipeline({ tempRoot, abortController: abort, onUnitIdle: (caseId, unitId) => idleUnits.push(`${caseId}/${unitId}`) });
     const flags = { ...flags70002, hasAttachments: true, emailCount: 2 };
     expect(await run.ingestCaseContents(workers[0]!.session, '1004', '70001', flags, pipeline.handle, tempRoot, abort.signal)).toBe(3);
+    // Per-case processing waits for this before it reconciles the movements: every job was retained
+    // under the case, and the OCR files' folder is wiped with it.
+    await pipeline.handle.waitUntilCaseIdle('1004');
+    expect(backend.caseSync.movementContents('1004', '70001')!.contents.filter((c) => c.embeddings !== null)).toHaveLength(3);
+    expect(idleUnits.at(-1)).toBe('1004/70001');
+    expect(existsSync(join(tempRoot.runDir, '1004'))).toBe(false);
     await pipeline.drain();
     // Every file but the one the archive lacks was fetched, the two past the list included.
     expect(sisaaeCalls('/Ficheiro.do')).toHaveLength(6);
