@@ -13,12 +13,12 @@ import { startSisaaeSimulator, type RecordedRequest, type SimSampleData, type Si
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type * as SisaaeModule from '@orva/sisaae';
 import { FORCE_LOW_MEMORY_ENV } from '../ai/capabilities';
+import type * as EmbedderModule from '../ai/embedder';
 import type * as DeviceModule from '../device/backend-access';
 import { logError, logWarn } from '../logging/log';
 import type { IngestPipelineHandle, IngestPipelineOptions } from '../pipeline/ingest-pipeline-handle';
 import type { IngestJob } from '../pipeline/ingest-pipeline-state';
 import type * as PipelineDepsModule from '../pipeline/ingest-pipeline-deps';
-import type * as EmbedderModule from '../ai/embedder';
 import type * as ControlModule from './ingest-open-cases';
 import type { IngestSnapshot } from './ingest-snapshot';
 import type * as BodyModule from './run-body';
@@ -97,9 +97,11 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
   let sisaaeMark = 0;
   let body: typeof BodyModule;
   let pipelineDeps: typeof PipelineDepsModule;
+  let embedder: typeof EmbedderModule;
   const undrained = new Set<IngestPipelineHandle>();
-  const observe = async (options: IngestPipelineOptions, jobs: HandedJob[]): Promise<IngestPipelineHandle> => {
-    const handle = await pipelineDeps.createRunDocumentPipeline(loop.access)(options);
+  // The factory the run body uses by default, with every job recorded as it is handed on.
+  const observe = async (pipelineOptions: IngestPipelineOptions, jobs: HandedJob[]): Promise<IngestPipelineHandle> => {
+    const handle = await pipelineDeps.createRunDocumentPipeline(loop.access)(pipelineOptions);
     undrained.add(handle);
     return {
       ...handle,
@@ -164,9 +166,9 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
       };
       return { ingest, jobs, tempDirs, phaseEnd: (phase) => published.filter((s) => s.phase === phase).at(-1) };
     },
-    pipeline: async (options: IngestPipelineOptions): Promise<ObservedPipeline> => {
+    pipeline: async (pipelineOptions: IngestPipelineOptions): Promise<ObservedPipeline> => {
       const jobs: HandedJob[] = [];
-      const handle = await observe(options, jobs);
+      const handle = await observe(pipelineOptions, jobs);
       return {
         handle,
         jobs,
@@ -187,7 +189,7 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
     loop.control = await import('./ingest-open-cases');
     body = await import('./run-body');
     pipelineDeps = await import('../pipeline/ingest-pipeline-deps');
-    const embedder: typeof EmbedderModule = await import('../ai/embedder');
+    embedder = await import('../ai/embedder');
     const device = await import('../device/backend-access');
     userDataDir = mkdtempSync(join(tmpdir(), 'document-sync-user-'));
     loop.access = device.createBackendAccess({
@@ -206,6 +208,7 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
   });
 
   afterAll(async () => {
+    embedder.setRemoteEmbedder(null);
     vi.unstubAllEnvs();
     await loop.sisaaeSim.close();
     await loop.backend.close();
