@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SAMPLE_CONTENT_ID } from '@orva/agents';
+import { RULED_TABLE_PAGE_PY, unpackLayoutPack } from '@orva/ocr/testing';
 import { getPythonBinary, sourceTreeRoot } from '@orva/python';
 import { startBackendSimulator, type BackendSimulator } from '@orva/sim-backend';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,21 +11,13 @@ import { loadMarkdownLinter } from './markdown-gate';
 
 const TSX = path.join(sourceTreeRoot(), 'node_modules', '.bin', 'tsx');
 const PROGRAM = path.join(sourceTreeRoot(), 'host', 'ai', 'ocr', 'pdf-sample.ts');
-const LAYOUT_PACK = path.join(sourceTreeRoot(), 'build', 'model-packs', 'pymupdf-layout', '1.0.0', 'pymupdf-layout-1.0.0.tar.gz');
 const VISION_ROUTE = 'POST /api/v1/attachments/*/vision-transcribe';
 
 // Page 1 has a text layer with a ruled table; page 2 holds only drawings, so neither the text
 // layer nor local OCR reads it and it goes to vision.
-const MAKE_SAMPLE_PDF = String.raw`
-import sys, pymupdf as fitz
+const MAKE_SAMPLE_PDF = `import sys, pymupdf as fitz
 doc = fitz.open(); p = doc.new_page()
-p.insert_text((72, 60), "Mapa de penhoras", fontsize=16)
-rows = [["Processo", "Executado", "Valor"], ["1234/25", "Ana Lopes", "1 200,00"], ["5678/25", "Rui Costa", "830,50"]]
-for r, row in enumerate(rows):
-    for c, cell in enumerate(row):
-        rect = fitz.Rect(72 + c * 150, 90 + r * 24, 222 + c * 150, 114 + r * 24)
-        p.draw_rect(rect, color=(0, 0, 0), width=0.8)
-        p.insert_text((rect.x0 + 4, rect.y0 + 16), cell, fontsize=10)
+${RULED_TABLE_PAGE_PY}
 p.insert_textbox(fitz.Rect(72, 200, 520, 400), "Penhora do saldo bancário do executado. " * 4, fontsize=11)
 if sys.argv[2] == "scanned":
     p = doc.new_page()
@@ -88,7 +81,7 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'orva-pdf-sample-'));
   layoutDir = path.join(root, 'layout');
   mkdirSync(layoutDir);
-  execFileSync('tar', ['-xzf', LAYOUT_PACK, '-C', layoutDir]);
+  unpackLayoutPack(layoutDir);
   sim = await startBackendSimulator();
 });
 
