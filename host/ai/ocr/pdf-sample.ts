@@ -7,9 +7,9 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import dotenv from 'dotenv';
+import type * as AgentsModule from '@orva/agents';
 import { getOcrWorkerScriptPath, ocrAttachmentFile, startOcrWorkerPool, stopOcrWorkerPool, type PageImage } from '@orva/ocr';
 import { getPythonBinary, sourceTreeRoot } from '@orva/python';
-import type * as AgentsModule from '@orva/agents';
 import { findTestdataDir, listPdfFiles, runDevProgram } from '../sidecars/dev-program';
 import { fencesBalanced, loadMarkdownLinter, type LintFinding, type MarkdownLinter } from './markdown-gate';
 
