@@ -15,7 +15,8 @@ import {
 import { chunkMarkdown, getChunkerTokenizer, initChunkerTokenizer } from '../ai/chunker';
 import { embedChunks } from '../ai/embedder';
 import type { SyncApiClient } from '../device/sync-api-client';
-import { logDebug } from '../logging/log';
+import { createCaseSummaryIngest } from './case-summary-ingest';
+import type { CaseSummaryApi } from './case-summary-stages';
 import { createIngestPipeline, type IngestPipelineDeps } from './ingest-pipeline';
 import type { IngestPipelineHandle, IngestPipelineOptions } from './ingest-pipeline-handle';
 import type { PipelineStateDeps } from './ingest-pipeline-state';
@@ -34,7 +35,8 @@ export function catalogueMessage(id: string): string {
 export type PipelineApi = Pick<
   SyncApiClient,
   'postAttachmentSummarize' | 'putAttachmentEmbeddings' | 'postAttachmentVisionTranscribe' | 'postAttachmentVisionOcrHigh' | 'postTempObjectUploadUrl'
->;
+> &
+  CaseSummaryApi;
 
 export function createIngestPipelineDeps(
   api: PipelineApi,
@@ -70,20 +72,7 @@ export function createIngestPipelineDeps(
   };
 }
 
-/**
- * The run's pipeline over the backend. Until the rolling case summary lands, a case's summary
- * ends at once: the case's documents are stored all the same.
- */
+/** The run's pipeline over the backend, with the rolling case summary of every case it settles. */
 export function createRunDocumentPipeline(api: PipelineApi): (options: IngestPipelineOptions) => Promise<IngestPipelineHandle> {
-  return (options) =>
-    createIngestPipeline(
-      options,
-      createIngestPipelineDeps(api, {
-        ingestCaseSummary: (sisaaeProcessId) => {
-          logDebug('case-summary', 'Case summary skipped (not available in this build)', { sisaaeProcessId });
-          return Promise.resolve();
-        },
-        logCaseSummaryFailure: () => undefined,
-      }),
-    );
+  return (options) => createIngestPipeline(options, createIngestPipelineDeps(api, createCaseSummaryIngest(api)));
 }

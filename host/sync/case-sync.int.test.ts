@@ -74,9 +74,14 @@ beforeAll(async () => {
   expect(await access.registerInstallation('demo')).toEqual({ ok: true });
   for (const { deviceId } of backend.devices()) backend.approveDevice(deviceId);
   await expect(access.tryAuthenticateDevice()).resolves.toEqual({ status: 'authenticated' });
+  // A settled case's summary is embedded as on a low-memory machine: by the backend, as the host wires it.
+  vi.stubEnv('ORVA_FORCE_LOW_MEMORY', '1');
+  (await import('../ai/embedder')).setRemoteEmbedder((texts) => access.embeddings.embedTextsRemote(texts));
 });
 
 afterAll(async () => {
+  vi.unstubAllEnvs();
+  (await import('../ai/embedder')).setRemoteEmbedder(null);
   await sisaaeSim.close();
   await backend.close();
   rmSync(userDataDir, { recursive: true, force: true });
@@ -171,8 +176,14 @@ describe('open-cases run', () => {
       'PUT /api/v1/cases/1001/party-entities',
       'PUT /api/v1/cases/1001/party-entities',
       'GET /api/v1/cases/1001/pending-movements',
+      // The case's documents are settled: its rolling summary catches up before the lock goes.
+      'GET /api/v1/cases/1001/summarize-context',
+      'GET /api/v1/cases/1001/summarize-movements',
+      'POST /api/v1/cases/1001/summarize-window',
+      'PUT /api/v1/cases/1001/summary-embeddings',
       'DELETE /api/v1/cases/1001/lock',
     ]);
+    expect(backend.caseSummaries.stored('1001')).toMatchObject({ summaryLastHistorialId: '50003', summaryLastHistorialKind: 'movement' });
     expect(h.snapshots.map((s) => s.status)).toEqual(expect.arrayContaining(['authenticating', 'syncing-templates', 'listing', 'syncing-case', 'done']));
     expect(signedIn()).toBe(0);
     expect(h.tempDirs.every((d) => !existsSync(d))).toBe(true);

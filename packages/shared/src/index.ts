@@ -17,3 +17,15 @@ export {
   VISION_OCR_FAILURE_CODES,
   type VisionOcrFailureCode,
 } from './vision-ocr-rules';
+export { countO200kTokens } from './o200k-tokens';
+export {
+  fitMovementToTokenBudget,
+  MOVEMENT_SEPARATOR,
+  MOVEMENTS_HEADER_MARKDOWN,
+  renderMovement,
+  renderMovements,
+  type CountTokens,
+  type SummaryMovement,
+} from './movement-render';
+export { renderCaseContext } from './case-context-render';
+export { buildInitialUserPrompt, buildUpdateUserPrompt } from './summary-prompts';

@@ -98,6 +98,8 @@ export interface CaseSyncControls extends Omit<ListSyncControls, 'reset'> {
   setPendingCourtCommunications(sisaaeProcessId: string, communications: Record<string, unknown>[]): void;
   history(sisaaeProcessId: string): StoredHistory | null;
   storedMovementIds(sisaaeProcessId: string): string[];
+  /** The movements stored for the case, in the order they were first stored; null for a case the backend does not know. */
+  storedMovements(sisaaeProcessId: string): Record<string, unknown>[] | null;
   /** The case's lock holder, or null when free or lapsed. */
   lockHolder(sisaaeProcessId: string): string | null;
   historialComplete(sisaaeProcessId: string): boolean;
@@ -697,6 +699,10 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     },
     history: (id) => cases.get(id)?.history ?? null,
     storedMovementIds: (id) => [...(cases.get(id)?.movements.keys() ?? [])],
+    storedMovements: (id) => {
+      const record = cases.get(id);
+      return record ? [...record.movements.values()] : null;
+    },
     lockHolder: (id) => holder(id)?.deviceId ?? null,
     historialComplete: (id) => cases.get(id)?.historialComplete ?? false,
     cardNumbers: (id) => Object.fromEntries(cases.get(id)?.cardNumbers ?? []),

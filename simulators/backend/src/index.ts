@@ -25,3 +25,4 @@ export { dashboardSeed, type DashboardSeed, type SimTaskSignal } from './dashboa
 export type { DraftAnswerScript, DraftControls, DraftScript } from './draft-routes';
 export { NO_USEFUL_CONTENT_TEXT, type AttachmentControls, type TempObject } from './attachment-routes';
 export type { ResearchControls, ResearchOutcome } from './research-routes';
+export type { CaseSummaryControls, CaseSummarySeed, StoredCaseSummary, SummarizedWindow } from './case-summary-routes';

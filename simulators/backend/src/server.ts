@@ -22,6 +22,7 @@ import { createDraftRoutes, parseDraftScript, type DraftControls } from './draft
 import { createCaseRoutes } from './case-routes';
 import { createAttachmentRoutes, type AttachmentControls } from './attachment-routes';
 import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
+import { createCaseSummaryRoutes, type CaseSummaryControls } from './case-summary-routes';
 
 export interface BackendSimulatorOptions {
   /** How long a legislation research run takes; 2500 ms unless given. */
@@ -72,6 +73,8 @@ export interface BackendSimulator {
   issueTestToken(sisaaeUsername: string): { deviceId: string; accessToken: string };
   /** The sync's case state: seeds (plans, cases, locks held elsewhere) and what the sync stored. */
   readonly caseSync: CaseSyncControls;
+  /** The rolling case summaries: seeded histories and summaries, the windows summarized, what was stored. */
+  readonly caseSummaries: CaseSummaryControls;
   /** How the drafting routes answer: search rounds before the draft, empty answers, subjects. */
   readonly drafting: DraftControls;
   /** The document routes' state: scripted summaries and vision failures, temp objects. */
@@ -138,6 +141,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   });
   const taskWrites = createTasksRoutes({ data: workspaceData });
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
+  const caseSummaries = createCaseSummaryRoutes({ caseSync: caseSync.controls, embeddingDimensions: dimensions });
   const drafting = createDraftRoutes({ data: workspaceData });
   const attachments = createAttachmentRoutes();
   const imports = createImportRoutes({ data: workspaceData, pristine });
@@ -151,6 +155,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     // Before the sync's, which share the movements path (read without a query).
     ...createCaseRoutes({ data: workspaceData, now }),
     ...caseSync.routes,
+    ...caseSummaries.routes,
     ...attachments.routes,
     ...taskWrites.routes,
     {
@@ -433,6 +438,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     payments.reset();
     taskWrites.reset();
     caseSync.controls.reset();
+    caseSummaries.controls.reset();
     drafting.controls.reset();
     attachments.controls.reset();
     imports.reset();
@@ -483,6 +489,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     seed,
     issueTestToken: (sisaaeUsername) => registry.issueTestToken(sisaaeUsername),
     caseSync: caseSync.controls,
+    caseSummaries: caseSummaries.controls,
     drafting: drafting.controls,
     attachments: attachments.controls,
     research: research.controls,
