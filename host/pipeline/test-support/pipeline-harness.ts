@@ -18,6 +18,8 @@ export interface PipelineHarness {
   readonly sim: BackendSimulator;
   readonly api: SyncApiClient;
   readonly dir: string;
+  /** Vectors from the simulator's embeddings route, checked as the pipelines check them. */
+  readonly embedChunks: (texts: readonly string[]) => Promise<number[][]>;
   deps(overrides?: Partial<IngestPipelineDeps>): IngestPipelineDeps;
   close(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export async function startPipelineHarness(): Promise<PipelineHarness> {
     sim,
     api,
     dir,
+    embedChunks,
     deps: (overrides = {}) =>
       createIngestPipelineDeps(api, { ingestCaseSummary: () => Promise.resolve(), logCaseSummaryFailure: () => undefined }, { embedChunks, ...overrides }),
     close: () => sim.close(),
