@@ -31,7 +31,7 @@ const nullableText = (value: unknown): boolean => value === null || value === un
 const count = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value);
 
 // The budget figures decide every window; an answer without them would pack nonsense.
-function readContext(data: unknown): CaseSummarizeContext {
+function readContext(data: unknown, forceInitial: boolean): CaseSummarizeContext {
   const context = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
   const readable =
     context !== null &&
@@ -39,7 +39,7 @@ function readContext(data: unknown): CaseSummarizeContext {
     nullableText(context.summary) &&
     nullableText(context.summaryLastHistorialId) &&
     nullableText(context.summaryLastHistorialKind) &&
-    (context.upToDate || (typeof context.tokenizer === 'string' && count(context.inputTokenBudget) && count(context.initialSystemPromptTokens) && count(context.updateSystemPromptTokens)));
+    ((context.upToDate && !forceInitial) || (typeof context.tokenizer === 'string' && count(context.inputTokenBudget) && count(context.initialSystemPromptTokens) && count(context.updateSystemPromptTokens)));
   if (!readable) throw new Error('getCaseSummarizeContext answered an unreadable context');
   return {
     ...context,
@@ -68,7 +68,7 @@ export function createCaseSummaryPipeline(deps: CaseSummaryPipelineDeps) {
     logDebug(CASE_SUMMARY_SCOPE, 'Summarize start', { sisaaeProcessId, forceInitial });
     const answer = await api.getCaseSummarizeContext(sisaaeProcessId, signal ? { signal } : {});
     if (!answer.ok) throw new Error(apiFailureMessage('getCaseSummarizeContext', answer));
-    const received = readContext(answer.data);
+    const received = readContext(answer.data, forceInitial);
     const context: CaseSummarizeContext = forceInitial ? { ...received, summary: null, summaryLastHistorialKind: null, summaryLastHistorialId: null } : received;
     if (!forceInitial && context.upToDate) {
       logDebug(CASE_SUMMARY_SCOPE, 'Already up to date', { sisaaeProcessId, summaryLastHistorialId: context.summaryLastHistorialId });
