@@ -7,6 +7,11 @@
 //   --await=FILE                       before the host starts, wait for a helper of the start
 //                                      script to write FILE: its NAME=VALUE lines are set in the
 //                                      environment, a line "error: ..." ends the start with it
+//   --await-screen=FILE                the same, awaited before the browser starts (the screen
+//                                      it shows its windows on)
+//
+// The browser starts first of all, before the browser driver and the host load (together they
+// take about as long as the browser's own start), and the host adopts it.
 //
 // Plain JavaScript on purpose: it runs before anything could compile it.
 import { createHash } from 'node:crypto';
@@ -19,7 +24,8 @@ import { sourceLocationOptions } from './host-bundle.mjs';
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST_BUNDLE_DIR = path.join(REPO, '.build', 'host');
 const HOST_BUNDLE = path.join(HOST_BUNDLE_DIR, 'main.mjs');
-const HOST_ENTRY = path.join(REPO, 'host', 'lifecycle', 'main.ts');
+const EARLY_BROWSER_BUNDLE = path.join(HOST_BUNDLE_DIR, 'early-browser.mjs');
+const HOST_ENTRIES = ['main.ts', 'early-browser.ts'].map((name) => path.join(REPO, 'host', 'lifecycle', name));
 const HOST_STAMP = path.join(HOST_BUNDLE_DIR, 'inputs.json');
 const PAGE_DIR = path.join(REPO, 'renderer-dist');
 const PAGE_STAMP = path.join(REPO, '.build', 'page-stamp');
@@ -43,6 +49,45 @@ function digestOf(files) {
     hash.update('\0');
   }
   return hash.digest('hex');
+}
+
+/** Each file's size and modification time: when none moved, the contents are not read at all. */
+function statsOf(files) {
+  return files.map((file) => {
+    try {
+      const stat = fs.statSync(file);
+      return `${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      return 'missing';
+    }
+  });
+}
+
+const sameList = (a, b) => Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * Whether a build made from `files` is still current by its stamp. The stamp's file stats answer
+ * first; a file that was touched but not changed costs one digest and refreshes the stats.
+ */
+function isCurrent(stampFile, stamp, files) {
+  if (!stamp) return false;
+  const stats = statsOf(files);
+  if (sameList(stamp.files, files.map((file) => path.relative(REPO, file))) && sameList(stamp.stats, stats)) return true;
+  if (digestOf(files) !== stamp.digest) return false;
+  writeWhole(stampFile, JSON.stringify({ ...stamp, files: files.map((file) => path.relative(REPO, file)), stats }));
+  return true;
+}
+
+function stampFor(files, extra = {}) {
+  return JSON.stringify({ ...extra, files: files.map((file) => path.relative(REPO, file)), stats: statsOf(files), digest: digestOf(files) });
+}
+
+function readStamp(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
 }
 
 function filesUnder(entry) {
@@ -80,29 +125,31 @@ function readText(file) {
 }
 
 async function ensurePage() {
-  const digest = digestOf(PAGE_INPUTS.flatMap(filesUnder));
-  if (readText(PAGE_STAMP) === digest && fs.existsSync(path.join(PAGE_DIR, 'index.html'))) return false;
+  const files = PAGE_INPUTS.flatMap(filesUnder);
+  if (fs.existsSync(path.join(PAGE_DIR, 'index.html')) && isCurrent(PAGE_STAMP, readStamp(PAGE_STAMP), files)) return false;
   const { build } = await import('vite');
   await build({ configFile: path.join(REPO, 'renderer', 'vite.config.ts'), logLevel: 'warn' });
   fs.mkdirSync(path.dirname(PAGE_STAMP), { recursive: true });
-  writeWhole(PAGE_STAMP, digest);
+  writeWhole(PAGE_STAMP, stampFor(files));
   return true;
 }
 
-function hostInputsDigest(inputs) {
-  return digestOf([...inputs.map((input) => path.join(REPO, input)), LOCK_FILE, ...BUILD_SCRIPTS]);
-}
+const hostInputFiles = (inputs) => [...inputs.map((input) => path.join(REPO, input)), LOCK_FILE, ...BUILD_SCRIPTS];
 
 async function ensureHost() {
-  const stamp = readText(HOST_STAMP);
-  if (stamp && fs.existsSync(HOST_BUNDLE)) {
-    const { inputs, digest } = JSON.parse(stamp);
-    if (Array.isArray(inputs) && hostInputsDigest(inputs) === digest) return false;
+  const stamp = readStamp(HOST_STAMP);
+  if (Array.isArray(stamp?.inputs) && fs.existsSync(HOST_BUNDLE) && fs.existsSync(EARLY_BROWSER_BUNDLE)) {
+    if (isCurrent(HOST_STAMP, stamp, hostInputFiles(stamp.inputs))) return false;
   }
   const esbuild = await import('esbuild');
   const result = await esbuild.build({
-    entryPoints: [HOST_ENTRY],
-    outfile: HOST_BUNDLE,
+    entryPoints: HOST_ENTRIES,
+    outdir: HOST_BUNDLE_DIR,
+    outExtension: { '.js': '.mjs' },
+    // One module instance for what both entries share: the browser started early is handed over.
+    splitting: true,
+    entryNames: '[name]',
+    chunkNames: 'shared-[hash]',
     // Written by hand below: a start that runs beside this build must never load a torn bundle.
     write: false,
     bundle: true,
@@ -116,11 +163,19 @@ async function ensureHost() {
     ...sourceLocationOptions(HOST_BUNDLE_DIR),
   });
   fs.mkdirSync(HOST_BUNDLE_DIR, { recursive: true });
-  for (const file of result.outputFiles) writeWhole(file.path, file.contents);
+  // Shared parts first, the entries that import them last.
+  const entriesLast = [...result.outputFiles].sort((a, b) => Number(isEntryOutput(a.path)) - Number(isEntryOutput(b.path)));
+  for (const file of entriesLast) writeWhole(file.path, file.contents);
+  const written = new Set(result.outputFiles.map((file) => path.basename(file.path)));
+  for (const name of fs.readdirSync(HOST_BUNDLE_DIR)) {
+    if (name.startsWith('shared-') && !written.has(name)) fs.rmSync(path.join(HOST_BUNDLE_DIR, name), { force: true });
+  }
   const inputs = Object.keys(result.metafile.inputs).sort();
-  writeWhole(HOST_STAMP, JSON.stringify({ inputs, digest: hostInputsDigest(inputs) }));
+  writeWhole(HOST_STAMP, stampFor(hostInputFiles(inputs), { inputs }));
   return true;
 }
+
+const isEntryOutput = (file) => [HOST_BUNDLE, EARLY_BROWSER_BUNDLE].some((entry) => file === entry || file === `${entry}.map`);
 
 const HELPER_WAIT_MS = 10_000;
 
@@ -143,21 +198,33 @@ async function awaitHelpers(files) {
 }
 
 const buildOnly = process.argv.includes('--build');
-const awaited = process.argv.filter((arg) => arg.startsWith('--await=')).map((arg) => arg.slice('--await='.length));
-const [pageBuilt, hostBuilt] = await Promise.all([ensurePage(), ensureHost()]);
+const argValues = (name) => process.argv.filter((arg) => arg.startsWith(`--${name}=`)).map((arg) => arg.slice(name.length + 3));
+const awaited = argValues('await');
+const awaitedScreens = argValues('await-screen');
+const fail = (error) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+};
+
+const hostBuilt = await ensureHost();
+if (!buildOnly) {
+  await awaitHelpers(awaitedScreens).catch(fail);
+  try {
+    (await import(pathToFileURL(EARLY_BROWSER_BUNDLE).href)).startBrowserEarly();
+  } catch {
+    // A setting the browser can't start with (no Chromium, a bad port) is reported by the host's
+    // start, which tries again with the same settings.
+  }
+}
+const pageBuilt = await ensurePage();
 if (pageBuilt || hostBuilt) {
   const built = [pageBuilt && 'workspace page', hostBuilt && 'host'].filter(Boolean).join(' and ');
   process.stderr.write(`start: built the ${built}\n`);
 }
 if (!buildOnly) {
-  // The browser driver is the host's heaviest module; it loads while the keyring and the virtual
-  // screen come up, and the host then finds it loaded.
+  // The browser driver is the host's heaviest module; it loads while the browser, the keyring and
+  // the virtual screen come up, and the host then finds it loaded.
   createRequire(import.meta.url)('playwright-core');
-  try {
-    await awaitHelpers(awaited);
-  } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  }
+  await awaitHelpers(awaited).catch(fail);
   await import(pathToFileURL(HOST_BUNDLE).href);
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Brings a machine to the point where the app and its tests can run. Everything it does is skipped
-# when already done, so a second run costs seconds.
+# when already done; when nothing changed since the last complete run, its stamp says so in a few
+# file tests, without starting any program.
 # --no-system-packages: leaves the Debian packages alone, for the commands that need no browser or
 # keyring (the simulators, the checks); the Node packages, the Python environment and the model packs
 # are still made.
@@ -8,6 +9,30 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 skip_system=false
 [ "${1:-}" = "--no-system-packages" ] && skip_system=true
+
+# The stamp lists what the last complete run found (programs, the Python module), and is older
+# than none of the files whose change calls for work.
+stamp=.build/setup-stamp
+setup_is_current() {
+  [ -f "$stamp" ] || return 1
+  local file kind value system=false
+  for file in package-lock.json requirements.txt requirements-build.txt scripts/build-model-packs.py scripts/setup.sh; do
+    [ "$file" -nt "$stamp" ] && return 1
+  done
+  for file in node_modules/.package-lock.json .venv/bin/python build/model-packs/digests.json build/model-store-tls/cert.pem build/model-store-tls/key.pem; do
+    [ -e "$file" ] || return 1
+  done
+  [ package-lock.json -nt node_modules/.package-lock.json ] && return 1
+  while read -r kind value; do
+    case "$kind" in
+      chromium-setting) [ "$value" = "${ORVA_CHROMIUM_PATH:-}" ] || return 1 ;;
+      system) system=true ;;
+      found) [ -e "$value" ] || return 1 ;;
+    esac
+  done <"$stamp"
+  $skip_system || $system
+}
+if setup_is_current; then exit 0; fi
 
 need_apt=()
 have_cmd() { command -v "$1" >/dev/null 2>&1; }
@@ -82,3 +107,23 @@ if [ ! -f "$tls/cert.pem" ] || [ ! -f "$tls/key.pem" ]; then
     -keyout "$tls/key.pem" -out "$tls/cert.pem" >/dev/null 2>&1
   chmod 600 "$tls/key.pem"
 fi
+
+# What this run found, for the next run's quick check. A run that left system packages out vouches
+# only for the rest.
+found_system() {
+  local name
+  for name in Xvfb gnome-keyring-daemon dbus-run-session pdftotext tesseract openssl; do
+    command -v "$name" || return 1
+  done
+  if [ -n "${ORVA_CHROMIUM_PATH:-}" ]; then echo "$ORVA_CHROMIUM_PATH"; else command -v chromium || command -v chromium-browser || command -v google-chrome || return 1; fi
+  /usr/bin/python3 -c 'import fitz; print(fitz.__file__)' 2>/dev/null || return 1
+}
+mkdir -p "$(dirname "$stamp")"
+{
+  echo "chromium-setting ${ORVA_CHROMIUM_PATH:-}"
+  if found=$(found_system); then
+    echo system checked
+    while IFS= read -r path; do echo "found $path"; done <<<"$found"
+  fi
+} >"$stamp.$$"
+mv -f "$stamp.$$" "$stamp"

@@ -63,9 +63,10 @@ secret_service_answers() {
 # gives, so the sealed settings and the device key open again at the next start. Without a
 # passphrase the keyring lasts this run only, and the next start asks for the sign-in again.
 # The keyring and the virtual screen come up while the host loads: each helper writes a file when
-# it is ready (variables to set, or "error: ..."), and the launcher waits for those files just
-# before it opens Chromium.
+# it is ready (variables to set, or "error: ..."). The launcher waits for the screen's before it
+# starts Chromium, and for the keyring's before the host runs.
 awaited=()
+screens=()
 start_private_keyring() {
   scratch_dir
   local keyring_home="$user_data/keyring" passphrase="${ORVA_KEYRING_PASSPHRASE:-}" lasting=true
@@ -123,7 +124,7 @@ if $linux && [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA
   scratch_dir
   Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$scratch/display" >/dev/null 2>&1 &
   helpers+=($!)
-  awaited+=("$scratch/display.ready")
+  screens+=("$scratch/display.ready")
   (
     if ! await_line "$scratch/display"; then
       echo "error: start: the virtual screen did not start" >"$scratch/display.ready"
@@ -141,7 +142,7 @@ if $linux && [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA
   helpers+=($!)
 fi
 
-node scripts/launch.mjs "${awaited[@]/#/--await=}" "$@" &
+node scripts/launch.mjs "${awaited[@]/#/--await=}" "${screens[@]/#/--await-screen=}" "$@" &
 app=$!
 helpers+=("$app")
 status=0

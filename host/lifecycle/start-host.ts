@@ -48,6 +48,7 @@ import { createSyncEngine } from '../sync/sync-engine';
 import { createSisaaeWindowManager } from '../windows/sisaae-window';
 import { createZoom, ORVA_DEV_ORIGIN } from '../windows/zoom';
 import { createBootSequence } from './boot-sequence';
+import { takeEarlyBrowser } from './early-browser';
 import type { ControllerFactories } from './controller-slots';
 import { EXTERNAL_PAGE_SERVER_VAR, serveBuiltPage } from './dev-page-server';
 import { envFilePath } from './env-file';
@@ -69,9 +70,12 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
   const secureStorage = createKeyringSecureStorage();
   // The page server binds its port while Chromium launches; neither waits for the other.
   const pageServer = servePageUnlessExternal(hostCodeDir, env);
-  // The platform reads ORVA_USER_DATA_DIR, ORVA_HEADLESS and ORVA_REMOTE_DEBUGGING_PORT itself.
+  // The platform reads ORVA_USER_DATA_DIR, ORVA_HEADLESS and ORVA_REMOTE_DEBUGGING_PORT itself,
+  // and adopts the browser the start has already started with those settings.
+  const earlyBrowser = takeEarlyBrowser();
   const launching = createChromiumDesktop({
     env,
+    ...(earlyBrowser ? { browser: earlyBrowser } : {}),
     logger: { debug: logDebug, warn: logWarn, error: logError },
     dialogs: createSystemSaveDialog({ env }),
     secureStorage,

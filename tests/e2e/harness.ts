@@ -26,6 +26,8 @@ export interface AppUnderTest {
   readonly userDataDir: string;
   readonly debuggingPort: number;
   readonly pid: number;
+  /** When the app's command was spawned (epoch ms), after any wait for the machine's page port. */
+  readonly spawnedAt: number;
   /** Every page of every context of the app's browser. */
   pages(): Page[];
   /** Waits for a page whose URL passes the test. */
@@ -145,6 +147,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     throw error;
   }
   const command = options.via === 'npm-start' ? ['npm', ['start']] : [process.execPath, ['scripts/launch.mjs']];
+  const spawnedAt = Date.now();
   const child = spawn(command[0] as string, command[1] as string[], {
     cwd: REPO_ROOT,
     env: {
@@ -195,6 +198,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     userDataDir,
     debuggingPort,
     pid,
+    spawnedAt,
     pages,
     async waitForPage(test, waitMs = 30_000) {
       const until = Date.now() + waitMs;

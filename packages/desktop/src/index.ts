@@ -4,6 +4,7 @@ export { createChromiumDesktop } from './chromium/chromium-desktop';
 export type { ChromiumDesktop, ChromiumDesktopOptions } from './chromium/chromium-desktop';
 export { ChromiumNotFoundError, findChromium } from './chromium/find-chromium';
 export { buildLaunchArgs } from './chromium/launch-flags';
+export type { StartedChromium } from './chromium/browser-process';
 export { createHttpSession } from './http-session/http-session';
 export type { HttpSessionOptions } from './http-session/http-session';
 export * from './secure-storage';

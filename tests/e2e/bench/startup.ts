@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { buildLaunchArgs, findChromium } from '@orva/desktop';
 import { chromium } from 'playwright-core';
 import { startApp } from '../harness';
+import { holdMachineLock } from '../machine-lock';
 
 const args = process.argv.slice(2);
 const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
@@ -43,6 +44,9 @@ async function virtualScreen(): Promise<{ display: string; stop: () => void }> {
   throw new Error('Xvfb did not start');
 }
 
+// Other checkouts' end-to-end apps take turns with the whole bench, so none starts between rounds
+// (and no round's time holds a wait for them).
+const releaseMachine = await holdMachineLock(Date.now() + 30 * 60_000);
 const screen = headful ? await virtualScreen() : null;
 const appProfile = mkdtempSync(join(tmpdir(), 'orva-bench-app-'));
 const bareProfile = mkdtempSync(join(tmpdir(), 'orva-bench-bare-'));
@@ -55,8 +59,8 @@ interface AppRound {
 }
 
 async function appRound(): Promise<AppRound> {
-  const startedAt = Date.now();
   const app = await startApp({ via, env: modeEnv, userDataDir: appProfile });
+  const startedAt = app.spawnedAt;
   try {
     const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
     await page.waitForLoadState('load');
@@ -108,6 +112,7 @@ for (let i = 0; i < rounds; i++) {
 }
 server.close();
 screen?.stop();
+releaseMachine();
 for (const dir of [appProfile, bareProfile]) rmSync(dir, { recursive: true, force: true });
 const appTimes = appRounds.map((r) => r.startToLoad);
 const mode = headful ? 'headful on a virtual screen' : 'headless';

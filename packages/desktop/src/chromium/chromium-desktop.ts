@@ -29,9 +29,8 @@ import { BRIDGE_INVOKE_BINDING } from '../bridge-contract';
 import { createEventHub, createNavigationEvent, createPreventableEvent } from '../event-hub';
 import { createSystemExternalOpener, createSystemPathOpener } from '../external-opener';
 import type { SecureStorage } from '../secure-storage';
-import { findChromium } from './find-chromium';
+import { chromiumLaunchSettings, startChromium, type StartedChromium } from './browser-process';
 import { createPartitionCookieStore } from './partition-cookie-store';
-import { buildLaunchArgs } from './launch-flags';
 import { createChromiumSession } from './chromium-session';
 import type { ChromiumSession } from './chromium-session';
 import { createChromiumWebContents } from './chromium-web-contents';
@@ -61,6 +60,11 @@ export interface ChromiumDesktopOptions {
   readonly secureStorage?: SecureStorage;
   /** The layer's own waits (popups on their way); default the real timers. */
   readonly timers?: PopupTimers;
+  /**
+   * A browser already started (the start does so before loading anything else) to adopt; its
+   * settings then stand for executablePath, headless, userDataDir and remoteDebuggingPort.
+   */
+  readonly browser?: StartedChromium;
 }
 
 export interface ChromiumDesktop extends Desktop {
@@ -78,23 +82,8 @@ const ALLOWED_POPUP_KEEP_MS = 30_000;
 
 const SILENT_LOGGER: DesktopLogger = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
-function defaultUserDataDir(env: NodeJS.ProcessEnv): string {
-  switch (process.platform) {
-    case 'win32':
-      return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'ORVA');
-    case 'darwin':
-      return join(homedir(), 'Library', 'Application Support', 'ORVA');
-    default:
-      return join(env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'orva');
-  }
-}
-
 function isHttpUrl(url: string): boolean {
   return /^https?:/i.test(url);
-}
-
-function envFlag(value: string | undefined): boolean {
-  return value === '1' || value?.toLowerCase() === 'true';
 }
 
 interface AllowedPopup {
@@ -114,29 +103,43 @@ interface WindowState {
   visible: boolean;
 }
 
-export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Promise<ChromiumDesktop> {
-  const env = options.env ?? process.env;
-  const logger = options.logger ?? SILENT_LOGGER;
-  const userData = options.userDataDir ?? (env.ORVA_USER_DATA_DIR?.trim() || defaultUserDataDir(env));
-  const headless = options.headless ?? envFlag(env.ORVA_HEADLESS);
-  const portText = env.ORVA_REMOTE_DEBUGGING_PORT?.trim();
-  const remoteDebuggingPort = options.remoteDebuggingPort ?? (portText ? Number(portText) : undefined);
-  if (remoteDebuggingPort !== undefined && !(Number.isInteger(remoteDebuggingPort) && remoteDebuggingPort > 0)) {
-    throw new Error(`ORVA_REMOTE_DEBUGGING_PORT must be a port number, got ${portText ?? ''}`);
+/** How long a failed attach waits to learn whether the browser itself ended. */
+const ATTACH_FAILURE_GRACE_MS = 1_000;
+
+/** Attaches the driver to a running browser; when the browser is gone by then, says why. */
+async function adopt(started: StartedChromium): Promise<Playwright.Browser> {
+  try {
+    return await chromium.connectOverCDP(await started.endpoint(), { timeout: 60_000 });
+  } catch (error) {
+    await Promise.race([started.exited, new Promise((resolve) => setTimeout(resolve, ATTACH_FAILURE_GRACE_MS))]);
+    const ended = started.failure();
+    await started.stop();
+    throw ended ?? error;
   }
-  const executablePath = options.executablePath ?? findChromium({ env });
+}
+
+export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}): Promise<ChromiumDesktop> {
+  const logger = options.logger ?? SILENT_LOGGER;
+  const started =
+    options.browser ??
+    startChromium(
+      chromiumLaunchSettings({
+        env: options.env,
+        executablePath: options.executablePath,
+        headless: options.headless,
+        userDataDir: options.userDataDir,
+        remoteDebuggingPort: options.remoteDebuggingPort,
+      }),
+    );
+  const userData = started.settings.userDataDir;
   const savedCookies = createPartitionCookieStore({ dir: join(userData, 'partitions'), secureStorage: options.secureStorage, logger });
 
-  const defaultContext = await chromium.launchPersistentContext(join(userData, 'browser-profile'), {
-    executablePath,
-    headless,
-    viewport: null,
-    args: buildLaunchArgs({ isRoot: process.getuid?.() === 0, remoteDebuggingPort }),
-    // Without this a visible window carries the "controlled by automated software" bar.
-    ignoreDefaultArgs: ['--enable-automation'],
-  });
-  const browser = defaultContext.browser();
-  if (!browser) throw new Error('Chromium started without a browser handle');
+  const browser = await adopt(started);
+  const defaultContext = browser.contexts()[0];
+  if (!defaultContext) {
+    await started.stop();
+    throw new Error('Chromium started without its profile\'s browser context');
+  }
   // Launch-time set-up runs side by side and is awaited once, before the desktop is handed out.
   const browserCdp = browser.newBrowserCDPSession();
   const startPage = defaultContext.pages()[0] ?? null;
@@ -920,7 +923,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
         .map((saving) => saving.catch((error: unknown) => logger.warn('desktop', 'partition cookies not saved', { message: String(error) }))),
     );
     for (const s of sessions.values()) s.dispose();
-    await defaultContext.close().catch(() => undefined);
+    await started.stop();
   };
 
   const desktop: ChromiumDesktop = {

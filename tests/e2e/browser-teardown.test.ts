@@ -1,0 +1,50 @@
+// The app's Chromium is started ahead of the host and adopted by it: it must still end with the
+// host, however the host ends, and a Chromium that dies on the way must end the start with why.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { processesMentioning, startApp, type AppUnderTest } from './harness';
+
+let app: AppUnderTest | null = null;
+const scratch: string[] = [];
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  for (const dir of scratch.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function gone(marker: string, withinMs: number): Promise<number[]> {
+  const until = Date.now() + withinMs;
+  let left = processesMentioning(marker);
+  while (left.length > 0 && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    left = processesMentioning(marker);
+  }
+  return left;
+}
+
+describe("the app's Chromium", () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)('ends with the host when the host gets %s, leaving no process of its profile', async (signal) => {
+    app = await startApp({ via: 'host' });
+    const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
+    await page.waitForLoadState('load');
+    const profile = path.join(app.userDataDir, 'browser-profile');
+    expect(processesMentioning(profile).length).toBeGreaterThan(0);
+
+    // Only the host is signalled; its browser is its own business.
+    process.kill(app.pid, signal);
+    expect(await gone(profile, 10_000)).toEqual([]);
+  });
+
+  it('that dies before the host attaches ends the start with the reason and what it printed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-dying-'));
+    scratch.push(dir);
+    const executable = path.join(dir, 'chromium');
+    fs.writeFileSync(executable, '#!/bin/sh\necho "[fake] cannot open the display" >&2\nexit 1\n', { mode: 0o755 });
+
+    const start = startApp({ via: 'host', env: { ORVA_CHROMIUM_PATH: executable } });
+    await expect(start).rejects.toThrow(/The app exited with 1 before its browser was up/);
+    await expect(start).rejects.toThrow(/Chromium ended before the app could attach to it \(exit code 1\)[\s\S]*\[fake\] cannot open the display/);
+  });
+});
