@@ -19,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { enableCompileCache } from './compile-cache.mjs';
 import { sourceLocationOptions } from './host-bundle.mjs';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -223,7 +224,10 @@ if (pageBuilt || hostBuilt) {
 }
 if (!buildOnly) {
   // The browser driver is the host's heaviest module; it loads while the browser, the keyring and
-  // the virtual screen come up, and the host then finds it loaded.
+  // the virtual screen come up, and the host then finds it loaded. Its bundles are most of the
+  // host's compile time, so they keep their compiled code between starts.
+  const driverDir = path.dirname(createRequire(import.meta.url).resolve('playwright-core/package.json'));
+  enableCompileCache(path.join(REPO, '.build', 'compile-cache'), (file) => file.startsWith(driverDir + path.sep));
   createRequire(import.meta.url)('playwright-core');
   await awaitHelpers(awaited).catch(fail);
   await import(pathToFileURL(HOST_BUNDLE).href);

@@ -1,0 +1,41 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-compile-cache-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+const cacheDir = path.join(root, 'cache');
+const lib = path.join(root, 'lib');
+fs.mkdirSync(lib);
+fs.writeFileSync(path.join(lib, 'dep.cjs'), "exports.name = 'dep';\n");
+
+/** One start: loads lib/main.cjs with the cache on and prints what it exported. */
+function start(): string {
+  const runner = `
+    const { enableCompileCache } = await import(${JSON.stringify(pathToFileURL(path.resolve('scripts/compile-cache.mjs')).href)});
+    const { createRequire } = await import('node:module');
+    enableCompileCache(${JSON.stringify(cacheDir)}, (file) => file.startsWith(${JSON.stringify(lib)}));
+    console.log(JSON.stringify(createRequire(${JSON.stringify(path.join(root, 'x.cjs'))})('./lib/main.cjs')));
+    // Stays for the cache to be written, as a running app does.
+    await new Promise((r) => setTimeout(r, 1_300));
+  `;
+  return execFileSync(process.execPath, ['--input-type=module', '-e', runner], { encoding: 'utf8' }).trim();
+}
+
+describe('the compile cache of the start', () => {
+  it('runs modules as plain require does, from the cache once made, and never runs a changed file from an old cache', () => {
+    const main = path.join(lib, 'main.cjs');
+    fs.writeFileSync(main, "module.exports = { dep: require('./dep.cjs').name, dir: __dirname, file: __filename, version: 1 };\n");
+    const expected = JSON.stringify({ dep: 'dep', dir: lib, file: main, version: 1 });
+    expect(start()).toBe(expected);
+    expect(fs.readdirSync(cacheDir).length).toBeGreaterThan(0);
+    expect(start()).toBe(expected);
+
+    fs.writeFileSync(main, "module.exports = { dep: require('./dep.cjs').name, dir: __dirname, file: __filename, version: 2 };\n");
+    fs.utimesSync(main, new Date(), new Date(Date.now() + 5_000));
+    expect(start()).toBe(JSON.stringify({ dep: 'dep', dir: lib, file: main, version: 2 }));
+  });
+});
