@@ -111,7 +111,9 @@ async function adopt(started: StartedChromium): Promise<Playwright.Browser> {
   try {
     return await chromium.connectOverCDP(await started.endpoint(), { timeout: 60_000 });
   } catch (error) {
-    await Promise.race([started.exited, new Promise((resolve) => setTimeout(resolve, ATTACH_FAILURE_GRACE_MS))]);
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([started.exited, new Promise((resolve) => (grace = setTimeout(resolve, ATTACH_FAILURE_GRACE_MS)))]);
+    clearTimeout(grace);
     const ended = started.failure();
     await started.stop();
     throw ended ?? error;
