@@ -26,12 +26,15 @@ function writeWhole(file, contents) {
 export function enableCompileCache(dir, cached) {
   const compile = Module.prototype._compile;
   const toWrite = [];
+  /** The cache files this start used or made; any other one is for a file that has changed. */
+  const current = new Set();
   Module.prototype._compile = function compileWithCache(content, filename) {
     if (!cached(filename)) return compile.call(this, content, filename);
     let file;
     let cachedData;
     try {
       file = cacheFile(dir, filename);
+      current.add(path.basename(file));
       cachedData = fs.readFileSync(file);
     } catch {
       cachedData = undefined;
@@ -50,6 +53,7 @@ export function enableCompileCache(dir, cached) {
     try {
       fs.mkdirSync(dir, { recursive: true });
       for (const { script, file } of toWrite.splice(0)) writeWhole(file, script.createCachedData());
+      for (const name of fs.readdirSync(dir)) if (!current.has(name)) fs.rmSync(path.join(dir, name), { force: true });
     } catch {
       // A start without its cache only compiles as it always did.
     }

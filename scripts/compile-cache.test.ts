@@ -26,7 +26,7 @@ function start(): string {
 }
 
 describe('the compile cache of the start', () => {
-  it('runs modules as plain require does, from the cache once made, and never runs a changed file from an old cache', () => {
+  it('runs modules as plain require does, from the cache once made, and never runs a changed file from its old cache, which goes', () => {
     const main = path.join(lib, 'main.cjs');
     fs.writeFileSync(main, "module.exports = { dep: require('./dep.cjs').name, dir: __dirname, file: __filename, version: 1 };\n");
     const expected = JSON.stringify({ dep: 'dep', dir: lib, file: main, version: 1 });
@@ -36,6 +36,9 @@ describe('the compile cache of the start', () => {
 
     fs.writeFileSync(main, "module.exports = { dep: require('./dep.cjs').name, dir: __dirname, file: __filename, version: 2 };\n");
     fs.utimesSync(main, new Date(), new Date(Date.now() + 5_000));
+    const before = fs.readdirSync(cacheDir);
     expect(start()).toBe(JSON.stringify({ dep: 'dep', dir: lib, file: main, version: 2 }));
+    // The old file's cache went with it.
+    expect(fs.readdirSync(cacheDir)).toHaveLength(before.length);
   });
 });
