@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { processesMentioning, startApp, type AppUnderTest } from './harness';
+import { processesMentioning, processGroupMembers, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest | null = null;
 const scratch: string[] = [];
@@ -35,6 +35,26 @@ describe("the app's Chromium", () => {
     // Only the host is signalled; its browser is its own business.
     process.kill(app.pid, signal);
     expect(await gone(profile, 10_000)).toEqual([]);
+  });
+
+  it('that crashes while the app runs ends the host too, leaving nothing of either', async () => {
+    app = await startApp({ via: 'host' });
+    const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
+    await page.waitForLoadState('load');
+    const profile = path.join(app.userDataDir, 'browser-profile');
+    const host = app.pid;
+    const parentOf = (pid: number): number => {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    };
+    const browser = processesMentioning(profile).find((pid) => parentOf(pid) === host);
+    expect(browser).toBeDefined();
+
+    process.kill(browser ?? 0, 'SIGKILL');
+    expect(await gone(profile, 10_000)).toEqual([]);
+    const until = Date.now() + 10_000;
+    while (processGroupMembers(host).length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(processGroupMembers(host)).toEqual([]);
   });
 
   it('that dies before the host attaches ends the start with the reason and what it printed', async () => {
