@@ -37,6 +37,11 @@ class TamrikModel:
         options = ort.SessionOptions()
         if threads:
             options.intra_op_num_threads = int(threads)
+        # Pool threads that spin between operators hold their cores even while the model waits; the
+        # runner shares the machine with the OCR worker's layout model during a sync, and with both
+        # spinning each runs at about half its speed.
+        options.add_session_config_entry("session.intra_op.allow_spinning", "0")
+        options.add_session_config_entry("session.inter_op.allow_spinning", "0")
         self.session = ort.InferenceSession(
             os.path.join(model_dir, "onnx", "model.onnx"), sess_options=options, providers=["CPUExecutionProvider"]
         )

@@ -159,6 +159,34 @@ def page_stats(page, blocks):
 
 _layout_state = {"dir": None, "ready": False}
 
+# ONNX Runtime's pool threads spin between operators by default. The layout model runs a chain of
+# small operators per page, so its threads would spin for most of the page and take cores that the
+# embedding runner and the rest of the machine need at the same time; when those cores are busy
+# the spinning threads also wait for each other and the page takes two to three times as long.
+# Idle threads that sleep cost the model little when the machine is free.
+_NO_SPIN = (("session.intra_op.allow_spinning", "0"), ("session.inter_op.allow_spinning", "0"))
+
+
+def _sessions_without_spinning():
+    """Makes every ONNX Runtime session this process creates from here on idle without spinning."""
+    import onnxruntime
+
+    base = onnxruntime.SessionOptions
+    if getattr(base, "without_spinning", False):
+        return
+
+    class SessionOptionsWithoutSpinning(base):
+        without_spinning = True
+
+        def __init__(self, *args, **kwargs):
+            super().__init__(*args, **kwargs)
+            for key, value in _NO_SPIN:
+                self.add_session_config_entry(key, value)
+
+    # The layout package builds its sessions, some only when a page first needs them, from
+    # options it makes itself; this is the one place all of them pass.
+    onnxruntime.SessionOptions = SessionOptionsWithoutSpinning
+
 
 def layout_dir():
     value = os.environ.get(LAYOUT_DIR_ENV, "").strip()
@@ -174,6 +202,7 @@ def _activate_layout(folder):
     model_path = os.path.join(folder, LAYOUT_MODEL + ".onnx")
     if not os.path.isfile(model_path):
         raise FileNotFoundError(f"layout model missing: {model_path}")
+    _sessions_without_spinning()
     # Importing the layout package activates its own bundled copy unless a hook is already in
     # place; a placeholder keeps that from loading a second model we would throw away.
     if not callable(pymupdf._get_layout):
