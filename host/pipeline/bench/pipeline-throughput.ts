@@ -1,19 +1,23 @@
-// Documents per second of the whole pipeline over 40 real PDFs (OCR worker, chunker, local
-// embedding runner, the backend simulator's summaries and stores), against each stage run alone
-// over the same files in the same run: raw PyMuPDF extraction in one Python process, chunking,
-// and local embedding of the same texts. The pipeline should run at the pace of its slowest stage
-// (target >= 0.9x), because the stages overlap; and the OCR worker should rarely wait (>= 90 %).
+// Documents per second of the whole pipeline over 40 real PDFs (OCR worker with the PDF layout
+// model as the app runs it outside low-memory mode, chunker, local embedding runner, the backend
+// simulator's summaries and stores), against each stage run alone over the same files in the same
+// run: raw PyMuPDF extraction, OCR through the worker with the layout model, chunking and local
+// embedding. The stages overlap, so the pipeline should run at the pace of its slowest stage alone
+// (target >= 0.9x), and the OCR worker should have a request in hand nearly all the time (>= 90 %).
 // Run: npx tsx host/pipeline/bench/pipeline-throughput.ts   (after scripts/setup.sh built the packs)
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn as nodeSpawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ocrAttachmentFile, startOcrWorkerPool, stopOcrWorkerPool } from '@orva/ocr';
+import { ocrAttachmentFile, startOcrWorkerPool, stopOcrWorkerPool, type WorkerProcessDeps } from '@orva/ocr';
 import { getPythonBinary, sourceTreeRoot } from '@orva/python';
 import { chunkMarkdown, getChunkerTokenizer, initChunkerTokenizer } from '../../ai/chunker';
-import { embedChunks, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from '../../ai/embedder';
-import { createIngestPipeline, type IngestPipelineDeps } from '../ingest-pipeline';
-import { EMBED_MAX_IN_FLIGHT } from '../ingest-pipeline-stages';
+import { embedChunks, startEmbedder, stopEmbedder } from '../../ai/embedder';
+import { extractTarGz } from '../../ai/models/ensure';
+import { getRequiredModelPacks } from '../../ai/models/manifest';
+import { createModelPaths, PYMUPDF_LAYOUT_ONNX_DIR_ENV } from '../../ai/models/paths';
+import { createIngestPipeline } from '../ingest-pipeline';
+import { EMBED_MAX_IN_FLIGHT, OCR_MAX_IN_FLIGHT, SUMMARY_EMBED_MAX_TOKENS } from '../ingest-pipeline-stages';
 import { createRunTempRoot, ensureCaseTempDir } from '../ingest-temp';
 import { summarizeText } from '../../../simulators/backend/src/summary-routes';
 import { makeFixturePdf } from '../test-support/pipeline-fixtures';
@@ -21,7 +25,7 @@ import { startPipelineHarness } from '../test-support/pipeline-harness';
 
 const DOCUMENTS = 40;
 const PAGES = 8;
-const TAMRIK_PACK = path.join(sourceTreeRoot(), 'build', 'model-packs', 'tamrik', '1.0.0', 'tamrik-1.0.0.tar.gz');
+const PACKS_DIR = path.join(sourceTreeRoot(), 'build', 'model-packs');
 
 const RAW_EXTRACTION = String.raw`
 import sys, time, json
@@ -35,18 +39,26 @@ for f in files:
 print(json.dumps({"seconds": time.perf_counter() - t}))
 `;
 
-function modelDir(work: string): string {
-  const fromEnv = process.env.ORVA_TAMRIK_MODEL?.trim();
-  if (fromEnv) return fromEnv;
-  if (!existsSync(TAMRIK_PACK)) throw new Error(`No embedding model pack at ${TAMRIK_PACK}: run scripts/setup.sh`);
-  const dir = path.join(work, 'tamrik');
-  mkdirSync(dir);
-  execFileSync('tar', ['-xzf', TAMRIK_PACK, '-C', dir]);
-  return dir;
+/**
+ * Unpacks the packs the install step built into a user-data folder of the bench's own and exports
+ * their paths the way the host does after fetching them, so every sidecar started from here on
+ * loads what the app's would.
+ */
+async function installModelPacks(work: string): Promise<void> {
+  const paths = createModelPaths({ userDataDir: () => path.join(work, 'user-data'), isLowMemoryMode: () => false });
+  for (const pack of getRequiredModelPacks(false)) {
+    const archive = path.join(PACKS_DIR, pack.id, pack.version, pack.archiveName);
+    if (!existsSync(archive)) throw new Error(`No model pack at ${archive}: run scripts/setup.sh`);
+    const dir = paths.getModelPackDir(pack);
+    mkdirSync(dir, { recursive: true });
+    await extractTarGz(archive, dir);
+    writeFileSync(paths.getModelPackCompletePath(pack), `${pack.sha256}\n`);
+  }
+  paths.applyModelEnvToProcess();
 }
 
 /** Total length of the union of [start, end) intervals. */
-function unionMs(intervals: Array<[number, number]>): number {
+function unionMs(intervals: ReadonlyArray<readonly [number, number]>): number {
   const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
   let total = 0;
   let [curStart, curEnd] = [Number.NaN, Number.NaN];
@@ -60,50 +72,82 @@ function unionMs(intervals: Array<[number, number]>): number {
   return total;
 }
 
+/**
+ * Records when the OCR worker holds a request: from the request line written to its input until
+ * its answer line comes back. One request at a time, so these are the worker's busy spans.
+ */
+function tracedWorkerSpawn(spans: Array<[number, number]>): NonNullable<WorkerProcessDeps['spawn']> {
+  return (command, args, options) => {
+    // the worker is spawned with piped streams
+    const child = nodeSpawn(command, args, options ?? {}) as ChildProcessWithoutNullStreams;
+    let since: number | null = null;
+    const write = child.stdin.write.bind(child.stdin) as (...a: unknown[]) => boolean;
+    child.stdin.write = ((...a: unknown[]) => {
+      since ??= performance.now();
+      return write(...a);
+    }) as typeof child.stdin.write;
+    child.stdout.on('data', (chunk: Buffer | string) => {
+      if (since === null || !String(chunk).includes('\n')) return;
+      spans.push([since, performance.now()]);
+      since = null;
+    });
+    return child;
+  };
+}
+
+/** Runs `fn` over 0..count-1 with `width` calls at once, as a stage with that in-flight limit does. */
+async function inParallel(count: number, width: number, fn: (index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      for (let i = next++; i < count; i = next++) await fn(i);
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'orva-pipeline-bench-'));
   const harness = await startPipelineHarness();
   try {
+    await installModelPacks(work);
     const files = Array.from({ length: DOCUMENTS }, (_, i) => makeFixturePdf(work, 'text', `doc-${i}.pdf`, PAGES));
-    setEmbedderSessionDeps({ modelDir: () => modelDir(work) });
     await startEmbedder();
     await initChunkerTokenizer();
-    console.log(`${DOCUMENTS} text PDFs of ${PAGES} pages; local embedding runner; backend simulator for summaries and stores`);
+    console.log(`${DOCUMENTS} text PDFs of ${PAGES} pages; layout model ${process.env[PYMUPDF_LAYOUT_ONNX_DIR_ENV] ? 'on' : 'OFF'}; local embedding runner; backend simulator for summaries and stores`);
 
-    // Stages alone, over the same files.
+    // Stages alone, one after the other, over the same files.
     const raw = JSON.parse(execFileSync(getPythonBinary(), ['-c', RAW_EXTRACTION, ...files], { encoding: 'utf8' })) as { seconds: number };
+
+    // A fresh worker, as the pipeline starts one: its layout model loads on the first document.
     await startOcrWorkerPool(1);
-    const markdowns: string[] = [];
-    for (const file of files) markdowns.push((await ocrAttachmentFile(file)).markdown);
-    await stopOcrWorkerPool();
+    const markdowns: string[] = new Array<string>(DOCUMENTS).fill('');
     let t = performance.now();
+    await inParallel(DOCUMENTS, OCR_MAX_IN_FLIGHT, async (i) => {
+      markdowns[i] = (await ocrAttachmentFile(files[i] as string)).markdown;
+    });
+    const ocrSeconds = (performance.now() - t) / 1000;
+    await stopOcrWorkerPool();
+
+    t = performance.now();
     const chunked = markdowns.map((markdown) => chunkMarkdown(markdown));
     const chunkSeconds = (performance.now() - t) / 1000;
-    // the pipeline embeds each document's chunks and its summary in one call
-    const summaries = markdowns.map((m) => summarizeText(m));
-    await embedChunks([...(chunked[0] ?? []).slice(0, 2)]); // warm
-    // as many calls at once as the embed stage makes
+
+    // The pipeline embeds each document's chunks and its summary in one call.
+    const summaries = markdowns.map((m) => getChunkerTokenizer().truncateToTokens(summarizeText(m), SUMMARY_EMBED_MAX_TOKENS));
+    await embedChunks([...(chunked[0] ?? []).slice(0, 2)]); // the runner outlives runs: warm, as in the app
     t = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: EMBED_MAX_IN_FLIGHT }, async () => {
-        for (let i = next++; i < DOCUMENTS; i = next++) await embedChunks([...(chunked[i] ?? []), getChunkerTokenizer().truncateToTokens(summaries[i] ?? '', 8000)]);
-      }),
-    );
+    await inParallel(DOCUMENTS, EMBED_MAX_IN_FLIGHT, async (i) => {
+      await embedChunks([...(chunked[i] ?? []), summaries[i] ?? '']);
+    });
     const embedSeconds = (performance.now() - t) / 1000;
 
     // The whole pipeline.
-    const ocrIntervals: Array<[number, number]> = [];
-    const timedOcr: IngestPipelineDeps['ocrAttachmentFile'] = async (file, options) => {
-      const start = performance.now();
-      try {
-        return await ocrAttachmentFile(file, options);
-      } finally {
-        ocrIntervals.push([start, performance.now()]);
-      }
-    };
+    const workerSpans: Array<[number, number]> = [];
     const root = createRunTempRoot(undefined, work);
-    const pipeline = await createIngestPipeline({ tempRoot: root, abortController: new AbortController() }, harness.deps({ ocrAttachmentFile: timedOcr, embedChunks }));
+    const pipeline = await createIngestPipeline(
+      { tempRoot: root, abortController: new AbortController() },
+      harness.deps({ embedChunks, startOcrWorkerPool: (size) => startOcrWorkerPool(size, { worker: { spawn: tracedWorkerSpawn(workerSpans) } }) }),
+    );
     harness.sim.caseSync.addCase({ id: 'bench', sisaaeProcessId: '9001' });
     const jobs = files.map((file, i) => {
       const contentId = harness.sim.caseSync.registerContent('9001', `m${i}`, `doc-${i}`);
@@ -111,6 +155,7 @@ async function main(): Promise<void> {
       copyFileSync(file, tempPath);
       return { kind: 'ocr-file' as const, contentId, caseId: '9001', tempPath };
     });
+    workerSpans.splice(0);
     t = performance.now();
     pipeline.markCaseHasTemp('9001');
     for (const job of jobs) {
@@ -118,7 +163,8 @@ async function main(): Promise<void> {
       await pipeline.enqueue(job);
     }
     await pipeline.waitUntilCaseIdle('9001');
-    const pipelineMs = performance.now() - t;
+    const end = performance.now();
+    const pipelineMs = end - t;
     pipeline.closeFeeder();
     await pipeline.waitUntilDrained();
     const counters = pipeline.getCounters();
@@ -126,6 +172,7 @@ async function main(): Promise<void> {
 
     const stages: Array<[string, number]> = [
       ['raw PyMuPDF extraction', raw.seconds],
+      ['OCR worker, layout model', ocrSeconds],
       ['chunking', chunkSeconds],
       ['local embedding', embedSeconds],
     ];
@@ -136,11 +183,11 @@ async function main(): Promise<void> {
     console.log(`${'whole pipeline'.padEnd(28)}${pipelineSeconds.toFixed(3).padStart(7)}  ${(DOCUMENTS / pipelineSeconds).toFixed(1).padStart(7)}`);
     const ratio = slowestSeconds / pipelineSeconds;
     console.log(`pipeline / slowest stage alone (${slowestName}): ${ratio.toFixed(3)} (target >= 0.90) ${ratio >= 0.9 ? 'OK' : 'BELOW TARGET'}`);
-    const busyMs = unionMs(ocrIntervals);
+    const busyMs = unionMs(workerSpans.map(([a, b]) => [a, Math.min(b, end)] as const).filter(([a, b]) => a < b));
     const busy = busyMs / pipelineMs;
-    const ocrWindowMs = Math.max(...ocrIntervals.map((i) => i[1])) - Math.min(...ocrIntervals.map((i) => i[0]));
-    console.log(`OCR worker with a request outstanding ${(busy * 100).toFixed(1)} % of the pipeline's time (target >= 90 %) ${busy >= 0.9 ? 'OK' : 'BELOW TARGET'}`);
-    console.log(`  and ${((busyMs / ocrWindowMs) * 100).toFixed(1)} % from its first request to its last (${(ocrWindowMs / 1000).toFixed(3)} s); an upper bound, since a queued request counts`);
+    console.log(`OCR worker with a request in hand ${(busy * 100).toFixed(1)} % of the pipeline's time (target >= 90 %) ${busy >= 0.9 ? 'OK' : 'BELOW TARGET'}`);
+    const last = Math.max(...workerSpans.map(([, b]) => b));
+    console.log(`  worker's last answer at ${((last - t) / 1000).toFixed(3)} s of ${pipelineSeconds.toFixed(3)} s; ${workerSpans.length} requests`);
   } finally {
     await stopEmbedder();
     await harness.close();
