@@ -122,6 +122,34 @@ describe('ingest pipeline', () => {
     pipeline.abort();
   });
 
+  it('keeps OCR fed while embedding is busy: every document is read while the earlier ones wait for vectors', async () => {
+    const { create, held, deps, uploads } = setup({ holdOcr: true });
+    const embeds: Array<() => void> = [];
+    deps.embedChunks = (texts) => new Promise((resolve) => embeds.push(() => resolve(texts.map(() => [0.5]))));
+    const pipeline = await create();
+    const read = (i: number) => held[i]?.resolve({ markdown: `page ${i}`, engine: 'pymupdf', pageCounts: { pymupdf: 1, vision: 0, high: 0 }, pageCount: 1, isWeakOcr: false });
+    for (let i = 0; i < 20; i += 1) await submit(pipeline, file(`f${i}`));
+    await settle();
+    // every file is with the OCR worker at once, so it never waits for the host between documents
+    expect(held).toHaveLength(20);
+    read(0);
+    await settle();
+    expect(embeds).toHaveLength(1);
+    for (let i = 1; i < 20; i += 1) read(i);
+    await settle();
+    // past the embed stage's 16 calls the rest wait in the queue before it, not in OCR
+    expect(pipeline.getCounters()).toMatchObject({ ocrDone: 20, summarized: 20, embedded: 0, uploaded: 0 });
+    expect(embeds).toHaveLength(16);
+    while (embeds.length) {
+      embeds.shift()?.();
+      await settle();
+    }
+    await pipeline.waitUntilCaseIdle('c1');
+    expect(uploads).toHaveLength(20);
+    pipeline.closeFeeder();
+    await pipeline.waitUntilDrained();
+  });
+
   it('an abort releases every job wherever it waits, counts no failure and fails the case waits', async () => {
     const { create, held, events, abortController } = setup({ holdOcr: true });
     const pipeline = await create();
