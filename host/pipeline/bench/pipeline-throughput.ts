@@ -9,6 +9,7 @@ import { execFileSync, spawn as nodeSpawn, type ChildProcessWithoutNullStreams }
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ocrAttachmentFile, startOcrWorkerPool, stopOcrWorkerPool, type WorkerProcessDeps } from '@orva/ocr';
 import { getPythonBinary, sourceTreeRoot } from '@orva/python';
 import { chunkMarkdown, getChunkerTokenizer, initChunkerTokenizer } from '../../ai/chunker';
@@ -156,6 +157,10 @@ async function main(): Promise<void> {
       return { kind: 'ocr-file' as const, contentId, caseId: '9001', tempPath };
     });
     workerSpans.splice(0);
+    // Chunking, token counting and the runner's answers are parsed on the host's one thread: a
+    // long stall there would keep the next OCR request from being sent.
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
     t = performance.now();
     pipeline.markCaseHasTemp('9001');
     for (const job of jobs) {
@@ -164,6 +169,7 @@ async function main(): Promise<void> {
     }
     await pipeline.waitUntilCaseIdle('9001');
     const end = performance.now();
+    loopDelay.disable();
     const pipelineMs = end - t;
     pipeline.closeFeeder();
     await pipeline.waitUntilDrained();
@@ -187,6 +193,7 @@ async function main(): Promise<void> {
     const busy = busyMs / pipelineMs;
     console.log(`OCR worker with a request in hand ${(busy * 100).toFixed(1)} % of the pipeline's time (target >= 90 %) ${busy >= 0.9 ? 'OK' : 'BELOW TARGET'}`);
     const last = Math.max(...workerSpans.map(([, b]) => b));
+    console.log(`  event loop delay during the pipeline: p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(loopDelay.max / 1e6).toFixed(1)} ms`);
     console.log(`  worker's last answer at ${((last - t) / 1000).toFixed(3)} s of ${pipelineSeconds.toFixed(3)} s; ${workerSpans.length} requests`);
   } finally {
     await stopEmbedder();
