@@ -106,6 +106,21 @@ async function inParallel(count: number, width: number, fn: (index: number) => P
   );
 }
 
+/** A fresh worker, as the pipeline starts one: its layout model loads on the first document. */
+async function ocrAloneSeconds(files: readonly string[], markdowns?: string[]): Promise<number> {
+  await startOcrWorkerPool(1);
+  try {
+    const t = performance.now();
+    await inParallel(files.length, OCR_MAX_IN_FLIGHT, async (i) => {
+      const { markdown } = await ocrAttachmentFile(files[i] as string);
+      if (markdowns) markdowns[i] = markdown;
+    });
+    return (performance.now() - t) / 1000;
+  } finally {
+    await stopOcrWorkerPool();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'orva-pipeline-bench-'));
   const harness = await startPipelineHarness();
@@ -119,17 +134,10 @@ async function main(): Promise<void> {
     // Stages alone, one after the other, over the same files.
     const raw = JSON.parse(execFileSync(getPythonBinary(), ['-c', RAW_EXTRACTION, ...files], { encoding: 'utf8' })) as { seconds: number };
 
-    // A fresh worker, as the pipeline starts one: its layout model loads on the first document.
-    await startOcrWorkerPool(1);
     const markdowns: string[] = new Array<string>(DOCUMENTS).fill('');
-    let t = performance.now();
-    await inParallel(DOCUMENTS, OCR_MAX_IN_FLIGHT, async (i) => {
-      markdowns[i] = (await ocrAttachmentFile(files[i] as string)).markdown;
-    });
-    const ocrSeconds = (performance.now() - t) / 1000;
-    await stopOcrWorkerPool();
+    const ocrBefore = await ocrAloneSeconds(files, markdowns);
 
-    t = performance.now();
+    let t = performance.now();
     const chunked = markdowns.map((markdown) => chunkMarkdown(markdown));
     const chunkSeconds = (performance.now() - t) / 1000;
 
@@ -175,6 +183,10 @@ async function main(): Promise<void> {
     await pipeline.waitUntilDrained();
     const counters = pipeline.getCounters();
     if (counters.uploaded !== DOCUMENTS) throw new Error(`only ${counters.uploaded} of ${DOCUMENTS} documents stored (${counters.contentFailures} failed)`);
+    // Other work on the machine comes and goes; OCR alone once more after the pipeline shows how
+    // far the machine's pace drifted, and their mean is the baseline.
+    const ocrAfter = await ocrAloneSeconds(files);
+    const ocrSeconds = (ocrBefore + ocrAfter) / 2;
 
     const stages: Array<[string, number]> = [
       ['raw PyMuPDF extraction', raw.seconds],
@@ -186,6 +198,7 @@ async function main(): Promise<void> {
     const pipelineSeconds = pipelineMs / 1000;
     console.log('stage alone                 seconds   docs/s');
     for (const [name, seconds] of stages) console.log(`${name.padEnd(28)}${seconds.toFixed(3).padStart(7)}  ${(DOCUMENTS / seconds).toFixed(1).padStart(7)}`);
+    console.log(`  OCR alone before the pipeline ${ocrBefore.toFixed(3)} s, after it ${ocrAfter.toFixed(3)} s`);
     console.log(`${'whole pipeline'.padEnd(28)}${pipelineSeconds.toFixed(3).padStart(7)}  ${(DOCUMENTS / pipelineSeconds).toFixed(1).padStart(7)}`);
     const ratio = slowestSeconds / pipelineSeconds;
     console.log(`pipeline / slowest stage alone (${slowestName}): ${ratio.toFixed(3)} (target >= 0.90) ${ratio >= 0.9 ? 'OK' : 'BELOW TARGET'}`);
