@@ -163,7 +163,6 @@ _layout_state = {"dir": None, "ready": False}
 # small operators per page, so its threads would spin for most of the page and take cores that the
 # embedding runner and the rest of the machine need at the same time; when those cores are busy
 # the spinning threads also wait for each other and the page takes two to three times as long.
-# Idle threads that sleep cost the model little when the machine is free.
 _NO_SPIN = (("session.intra_op.allow_spinning", "0"), ("session.inter_op.allow_spinning", "0"))
 
 
