@@ -36,7 +36,7 @@ export { getCaseHistory, getCaseHistoryParallel, parseHistoryPage } from './case
 export type { CaseHistory, CaseHistoryHeader, CaseHistoryOptions, CaseMovement, CaseParty, CasePhase, HistoryPage } from './case-history';
 export { probeCaseHistorial } from './probe-historial';
 export type { CaseHistorialProbe, CourtCommunicationHead, MovementHead } from './probe-historial';
-export { SisaaeAuthenticationExpiredError, SisaaeResponseError } from './errors';
+export { SisaaeAuthenticationExpiredError, SisaaeResponseError, SisaaeSubmitOutcomeUnknownError } from './errors';
 export type { SisaaeSession } from './request';
 export { probeSessoesAtivas, isAuthProbeUrl } from './probe';
 export type { AuthProbeResponse, ProbeOptions } from './probe';
@@ -122,3 +122,12 @@ export {
   type NewCasesListing,
   type RemovedCaseRow,
 } from './case-lists';
+export {
+  createInsolvencySuspensionMovement,
+  finishOpenInsolvencyMovement,
+  INSOLVENCY_SUSPENSION_ACT_CODE,
+  isoDayOfSisaaeDate,
+  type CreateInsolvencyMovementResult,
+  type InsolvencyMovementCase,
+} from './insolvency-movements';
+export { decimalOfAmount, filterInflowPayments, listBankMovements, lookupMbReference, type BankInflowPayment, type SisaaeBankMovement } from './bank-movements';

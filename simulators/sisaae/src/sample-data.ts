@@ -126,6 +126,24 @@ export interface SimBankAccount {
   holder: string;
 }
 
+/** A movement of a bank account, as SISAAE lists it. */
+export interface SimBankMovement {
+  nib: string;
+  /** "dd-mm-yyyy", as SISAAE writes it. */
+  date: string;
+  description: string;
+  /** As SISAAE shows it, e.g. "1 234,56". */
+  amount: string;
+  /** "C" money in, "D" money out. */
+  direction: 'C' | 'D';
+}
+
+/** An MB payment reference SISAAE issued for a case. */
+export interface SimMbReference {
+  referencia: string;
+  sisaaeProcessId: string;
+}
+
 export interface SimQuotaLimit {
   codigo: string;
   descricao: string;
@@ -145,6 +163,9 @@ export interface SimSampleData {
   taskTemplates?: readonly SimTaskTemplate[];
   cases: readonly SimCase[];
   bankAccounts: readonly SimBankAccount[];
+  /** Movements of the bank accounts above; none when absent. */
+  bankMovements?: readonly SimBankMovement[];
+  mbReferences?: readonly SimMbReference[];
   quota: { ano: number; limites: readonly SimQuotaLimit[] };
 }
 
@@ -433,6 +454,19 @@ export const SAMPLE_DATA: SimSampleData = {
     { owner: 'demo', nib: '003500000000000000001', bank: 'Banco Simulado', holder: 'Conta-cliente do agente' },
     { owner: 'demo', nib: '001000000000000000002', bank: 'Outro Banco', holder: 'Conta de honorários' },
     { owner: 'ae.demo', nib: '003300000000000000003', bank: 'Banco Simulado', holder: 'Conta-cliente AE' },
+  ],
+  // Across a month's and a year's end, listed as SISAAE does, newest first.
+  bankMovements: [
+    { nib: '003300000000000000003', date: '04-01-2027', description: 'TRF SEPA DE ANA COSTA', amount: '75,00', direction: 'C' },
+    { nib: '003300000000000000003', date: '02-01-2027', description: 'PAG MB ENT 10611 REF 123 456 789', amount: '1 250,00', direction: 'C' },
+    { nib: '003300000000000000003', date: '31-12-2026', description: 'COMISSAO MANUTENCAO', amount: '5,20', direction: 'D' },
+    { nib: '003300000000000000003', date: '30-12-2026', description: 'PAG MB ENT 10611 REF 555 444 333', amount: '300,00', direction: 'C' },
+    { nib: '003300000000000000003', date: '15-12-2026', description: 'PAG MB ENT 10611 REF 999 000 111', amount: '42,10', direction: 'C' },
+    { nib: '003300000000000000003', date: '28-11-2026', description: 'PAG MB REF ILEGIVEL', amount: '18,00', direction: 'C' },
+  ],
+  mbReferences: [
+    { referencia: '123456789', sisaaeProcessId: '1001' },
+    { referencia: '555444333', sisaaeProcessId: '1002' },
   ],
   quota: {
     ano: 2024,

@@ -26,8 +26,18 @@ import {
   pageCount,
 } from './history-pages';
 import { CASE_LIST_PAGE_SIZE, listOf, newCasesPage, PAGED_LISTS, pagedListPage } from './case-list-pages';
+import { bankMovementsPage, movementsInWindow } from './bank-pages';
+import {
+  concludeMovementPage,
+  INSOLVENCY_ACT_CODE,
+  INSOLVENCY_ACT_NAME,
+  INSOLVENCY_DUE_DAYS,
+  movementConcludedPage,
+  movementCreatedPage,
+  newMovementPage,
+} from './movement-pages';
 import { buildTextPdf } from './pdf';
-import { SAMPLE_DATA, type SimCase, type SimSampleData } from './sample-data';
+import { SAMPLE_DATA, type SimBankMovement, type SimCase, type SimSampleData } from './sample-data';
 import {
   communicationsOf,
   decodeCompleteDocumentId,
@@ -36,6 +46,7 @@ import {
   movementOf,
   newToken,
   SimState,
+  type MovementWrite,
   type SimSession,
   type SisaaeScenario,
   type ViewFile,
@@ -65,6 +76,8 @@ export interface SisaaeSimulatorOptions {
   random?: Random;
   /** Every CAPTCHA image shows this text, so a test's solver can answer it without reading it. */
   captchaText?: string;
+  /** The day movements are created on; defaults to Date.now. */
+  now?: () => number;
 }
 
 export interface SisaaeSimulator {
@@ -80,7 +93,11 @@ export interface SisaaeSimulator {
   expireSessions(): void;
   /** Expires the one session with this `JSESSIONID`; false when no signed-in session has it. */
   expireSession(sessionId: string): boolean;
-  /** Forgets every session, scenario switch and recorded request. */
+  /** Every movement the forms created or concluded, oldest first (also GET /__sim/movement-writes). */
+  movementWrites(): MovementWrite[];
+  /** Adds bank movements beside the sample data's until the next reset (also POST /__sim/bank-movements). */
+  addBankMovements(movements: readonly SimBankMovement[]): void;
+  /** Forgets every session, scenario switch, recorded request, movement write and added bank movement. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -438,6 +455,138 @@ ${rows}
       const party = (c.parties ?? []).find((p) => p.partyId === idinterv && p.entidadeId === entidade);
       if (!party?.cardNumber) throw new HttpError(404, 'Cartão profissional inexistente.');
       sendHtml(ctx.res, 200, page('SISAAE - Cartão profissional', `<h1>${esc(party.name)}</h1>\n<p>Cédula profissional: <span id="cedula">${esc(party.cardNumber)}</span></p>`));
+    },
+  });
+
+  const today = (): Date => {
+    const now = new Date((options.now ?? Date.now)());
+    return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()));
+  };
+  const movementKey = (): string => {
+    const key = newToken();
+    state.movementFormKeys.add(key);
+    return key;
+  };
+  // A form's key is good once: a form sent again is refused, as SISAAE refuses a double submit.
+  const takeMovementKey = (ctx: Ctx): boolean => state.movementFormKeys.delete(required(ctx.form, 'chave'));
+  // The write is applied; then, when the scenario asks, the session ends before SISAAE answers.
+  const answerAfterWrite = (ctx: Ctx, html: string): void => {
+    if (state.scenario.expireAfterMovementSubmits > 0) {
+      state.scenario.expireAfterMovementSubmits -= 1;
+      ctx.session!.expired = true;
+      sendHtml(ctx.res, 200, sessionExpiredPage());
+      return;
+    }
+    sendHtml(ctx.res, 200, html);
+  };
+  const formCase = (ctx: Ctx): SimCase => {
+    const c = selectedCase(ctx, state);
+    if (required(ctx.form, 'idprocesso') !== c.sisaaeProcessId) throw new HttpError(409, 'O processo pedido não é o processo seleccionado.');
+    return c;
+  };
+
+  route(`${B}/gestaoProc/movimentos/NovoMovimento.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      onlyParams(ctx.url.searchParams, []);
+      const c = selectedCase(ctx, state);
+      sendHtml(ctx.res, 200, newMovementPage(c, movementKey(), !state.scenario.insolvencyActoMissing));
+    },
+  });
+
+  route(`${B}/gestaoProc/movimentos/CriaMovimento.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      onlyParams(ctx.form!, ['idprocesso', 'nprocesso', 'acto', 'chave']);
+      const c = formCase(ctx);
+      const refuse = (message: string): void => sendHtml(ctx.res, 200, errorPage('SISAAE - Novo movimento', message));
+      if (!takeMovementKey(ctx)) return refuse('Formulário expirado ou já submetido.');
+      if (required(ctx.form, 'nprocesso') !== c.courtCaseNumber) return refuse('O número do processo não corresponde ao processo seleccionado.');
+      if (required(ctx.form, 'acto') !== INSOLVENCY_ACT_CODE || state.scenario.insolvencyActoMissing) return refuse('Acto inexistente.');
+      const day = today();
+      const movement = state.addMovement(c.sisaaeProcessId, {
+        date: day.toISOString().slice(0, 10),
+        description: INSOLVENCY_ACT_NAME,
+        actCode: INSOLVENCY_ACT_CODE,
+        open: true,
+        original: null,
+        attachments: [],
+        emails: [],
+      });
+      state.movementWrites.push({ kind: 'create', sisaaeProcessId: c.sisaaeProcessId, occurrenceId: movement.occurrenceId, actCode: INSOLVENCY_ACT_CODE, username: user(ctx) });
+      const due = new Date(day.getTime());
+      due.setUTCDate(due.getUTCDate() + INSOLVENCY_DUE_DAYS);
+      answerAfterWrite(ctx, movementCreatedPage(movement, formatSisaaeDate(due)));
+    },
+  });
+
+  route(`${B}/gestaoProc/movimentos/ConcluirMovimento.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      onlyParams(ctx.url.searchParams, ['idocorrencia']);
+      const c = selectedCase(ctx, state);
+      const movement = movementOf(c, required(ctx.url.searchParams, 'idocorrencia'));
+      if (!movement) return sendHtml(ctx.res, 200, errorPage('SISAAE - Concluir movimento', 'Movimento inexistente.'));
+      if (movement.open !== true) return sendHtml(ctx.res, 200, errorPage('SISAAE - Concluir movimento', 'O movimento já está concluído.'));
+      sendHtml(ctx.res, 200, concludeMovementPage(c, movement, movementKey()));
+    },
+  });
+
+  route(`${B}/gestaoProc/movimentos/ConcluiMovimento.do`, {
+    methods: ['POST'],
+    auth: true,
+    form: true,
+    referer: true,
+    handler: (ctx) => {
+      onlyParams(ctx.form!, ['idprocesso', 'idocorrencia', 'nprocesso', 'chave']);
+      const c = formCase(ctx);
+      const refuse = (message: string): void => sendHtml(ctx.res, 200, errorPage('SISAAE - Concluir movimento', message));
+      if (!takeMovementKey(ctx)) return refuse('Formulário expirado ou já submetido.');
+      if (required(ctx.form, 'nprocesso') !== c.courtCaseNumber) return refuse('O número do processo não corresponde ao processo seleccionado.');
+      const movement = movementOf(c, required(ctx.form, 'idocorrencia'));
+      if (!movement || movement.open !== true) return refuse('Movimento inexistente ou já concluído.');
+      if (state.scenario.refuseMovementConclusions > 0) {
+        state.scenario.refuseMovementConclusions -= 1;
+        return refuse('Não foi possível concluir o movimento.');
+      }
+      state.concludeMovement(c.sisaaeProcessId, movement.occurrenceId);
+      state.movementWrites.push({ kind: 'conclude', sisaaeProcessId: c.sisaaeProcessId, occurrenceId: movement.occurrenceId, actCode: movement.actCode ?? '', username: user(ctx) });
+      answerAfterWrite(ctx, movementConcludedPage(movement.occurrenceId));
+    },
+  });
+
+  route(`${B}/contas/MovimentosConta.jsp`, {
+    methods: ['GET'],
+    auth: true,
+    handler: (ctx) => {
+      const params = ctx.url.searchParams;
+      onlyParams(params, ['nib', 'dataInicio', 'dataFim']);
+      const nib = required(params, 'nib');
+      if (!state.data.bankAccounts.some((a) => a.owner === user(ctx) && a.nib === nib)) throw new HttpError(403, 'Conta inexistente ou sem acesso.');
+      const listed = movementsInWindow(state.bankMovements(), nib, required(params, 'dataInicio'), required(params, 'dataFim'));
+      if (!listed) throw new HttpError(400, 'Data inválida.');
+      sendHtml(ctx.res, 200, bankMovementsPage(nib, listed));
+    },
+  });
+
+  route(`${B}/pagamentos/ReferenciaMB.do`, {
+    methods: ['GET'],
+    auth: true,
+    data: true,
+    handler: (ctx) => {
+      onlyParams(ctx.url.searchParams, ['referencia']);
+      const referencia = required(ctx.url.searchParams, 'referencia', true);
+      if (state.scenario.failMbLookups > 0) {
+        state.scenario.failMbLookups -= 1;
+        throw new HttpError(500, 'Serviço de referências indisponível.', true);
+      }
+      const found = (state.data.mbReferences ?? []).find((r) => r.referencia === referencia && state.caseFor(user(ctx), r.sisaaeProcessId));
+      sendJson(ctx.res, 200, { idprocesso: found?.sisaaeProcessId ?? null });
     },
   });
 
@@ -876,6 +1025,18 @@ ${rows}
         return sendJson(res, 200, state.scenario);
       case 'GET /__sim/requests':
         return sendJson(res, 200, requests);
+      case 'GET /__sim/movement-writes':
+        return sendJson(res, 200, state.movementWrites);
+      case 'POST /__sim/bank-movements': {
+        let body: unknown;
+        try {
+          body = JSON.parse(await readBody(req));
+        } catch {
+          throw new HttpError(400, 'Body must be JSON', true);
+        }
+        sim.addBankMovements(checkBankMovements((body as { movements?: unknown } | null)?.movements));
+        return sendJson(res, 200, { ok: true });
+      }
       case 'GET /__sim/state':
         return sendJson(res, 200, {
           sessions: [...state.sessions.values()].map((s) => ({ username: s.username, expired: s.expired, selectedCaseId: s.selectedCaseId })),
@@ -964,6 +1125,10 @@ ${rows}
     signOutAll: () => state.signOutAll(),
     expireSessions: () => state.expireAll(),
     expireSession: (sessionId) => state.expireSession(sessionId),
+    movementWrites: () => [...state.movementWrites],
+    addBankMovements(movements) {
+      state.extraBankMovements.push(...movements.map((m) => ({ ...m })));
+    },
     reset() {
       state.reset();
       requests.length = 0;
@@ -1005,4 +1170,17 @@ function checkScenarioPatch(raw: unknown): Partial<SisaaeScenario> {
     Object.assign(out, { [k]: value });
   }
   return out;
+}
+
+function checkBankMovements(raw: unknown): SimBankMovement[] {
+  if (!Array.isArray(raw)) throw new HttpError(400, 'movements must be a list', true);
+  return raw.map((m: unknown) => {
+    const r = (typeof m === 'object' && m !== null ? m : {}) as Record<string, unknown>;
+    for (const key of ['nib', 'date', 'description', 'amount']) {
+      if (typeof r[key] !== 'string') throw new HttpError(400, `every movement needs ${key} as text`, true);
+    }
+    if (!parseSisaaeDate(r.date as string)) throw new HttpError(400, 'date must be dd-mm-yyyy', true);
+    if (r.direction !== 'C' && r.direction !== 'D') throw new HttpError(400, 'direction must be C or D', true);
+    return { nib: r.nib as string, date: r.date as string, description: r.description as string, amount: r.amount as string, direction: r.direction };
+  });
 }

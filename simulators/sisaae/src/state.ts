@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { CAPTCHA_ALPHABET, CAPTCHA_LENGTH, randomCaptchaText, type Random } from './captcha';
-import type { SimCase, SimCourtCommunication, SimDocument, SimFileFormat, SimMovement, SimSampleData } from './sample-data';
+import type { SimBankMovement, SimCase, SimCourtCommunication, SimDocument, SimFileFormat, SimMovement, SimSampleData } from './sample-data';
 
 /** One file a view key stands for. */
 export interface ViewFile {
@@ -47,6 +47,14 @@ export interface SisaaeScenario {
   failNextDownloads: number;
   /** The DGAJ communications list answers 500. */
   dgajDown: boolean;
+  /** The new-movement page offers no 5520 (insolvency suspension) act. */
+  insolvencyActoMissing: boolean;
+  /** The next N movement forms sent (creation or conclusion) are applied, then the session expires before the answer. */
+  expireAfterMovementSubmits: number;
+  /** The next N movement conclusions are refused with an error on the page. */
+  refuseMovementConclusions: number;
+  /** The next N MB reference lookups answer 500. */
+  failMbLookups: number;
 }
 
 export const DEFAULT_SCENARIO: SisaaeScenario = {
@@ -61,7 +69,20 @@ export const DEFAULT_SCENARIO: SisaaeScenario = {
   misselectCaseId: null,
   failNextDownloads: 0,
   dgajDown: false,
+  insolvencyActoMissing: false,
+  expireAfterMovementSubmits: 0,
+  refuseMovementConclusions: 0,
+  failMbLookups: 0,
 };
+
+/** A movement write SISAAE applied, in order: what a test counts to see that nothing was sent twice. */
+export interface MovementWrite {
+  kind: 'create' | 'conclude';
+  sisaaeProcessId: string;
+  occurrenceId: string;
+  actCode: string;
+  username: string;
+}
 
 export function newToken(): string {
   return randomBytes(16).toString('hex');
@@ -72,6 +93,16 @@ export class SimState {
   /** Form keys of the communication lists shown, by user and list: good in any of the user's sessions. */
   readonly formKeys = new Set<string>();
   scenario: SisaaeScenario = { ...DEFAULT_SCENARIO };
+  /** Movements created through SISAAE's forms, by case; the sample data stays untouched. */
+  readonly createdMovements = new Map<string, SimMovement[]>();
+  /** "<case>\u0000<occurrenceId>" of the movements concluded through the forms. */
+  readonly concludedMovements = new Set<string>();
+  readonly movementWrites: MovementWrite[] = [];
+  /** Single-use keys of the movement forms shown. */
+  readonly movementFormKeys = new Set<string>();
+  /** Bank movements a test added beside the sample data's. */
+  readonly extraBankMovements: SimBankMovement[] = [];
+  private nextOccurrence = 1;
 
   constructor(
     readonly data: SimSampleData,
@@ -87,6 +118,40 @@ export class SimState {
     this.sessions.clear();
     this.formKeys.clear();
     this.scenario = { ...DEFAULT_SCENARIO };
+    this.createdMovements.clear();
+    this.concludedMovements.clear();
+    this.movementWrites.length = 0;
+    this.movementFormKeys.clear();
+    this.extraBankMovements.length = 0;
+    this.nextOccurrence = 1;
+  }
+
+  bankMovements(): SimBankMovement[] {
+    return [...(this.data.bankMovements ?? []), ...this.extraBankMovements];
+  }
+
+  /** Appends a movement to the case, as a SISAAE form does; its id is new to every case. */
+  addMovement(sisaaeProcessId: string, movement: Omit<SimMovement, 'occurrenceId'>): SimMovement {
+    const created: SimMovement = { ...movement, occurrenceId: `SIM-${String(this.nextOccurrence++).padStart(5, '0')}` };
+    const list = this.createdMovements.get(sisaaeProcessId) ?? [];
+    list.push(created);
+    this.createdMovements.set(sisaaeProcessId, list);
+    return created;
+  }
+
+  concludeMovement(sisaaeProcessId: string, occurrenceId: string): void {
+    this.concludedMovements.add(`${sisaaeProcessId}\u0000${occurrenceId}`);
+  }
+
+  // The case as SISAAE shows it now: the sample's movements with the ones the forms created and
+  // concluded laid over them.
+  private current(simCase: SimCase): SimCase {
+    const created = this.createdMovements.get(simCase.sisaaeProcessId) ?? [];
+    if (created.length === 0 && this.concludedMovements.size === 0) return simCase;
+    const movements = [...simCase.movements, ...created].map((m) =>
+      this.concludedMovements.has(`${simCase.sisaaeProcessId}\u0000${m.occurrenceId}`) ? { ...m, open: false } : m,
+    );
+    return { ...simCase, movements };
   }
 
   createSession(): SimSession {
@@ -140,7 +205,8 @@ export class SimState {
   }
 
   caseFor(username: string, sisaaeProcessId: string): SimCase | undefined {
-    return this.data.cases.find((c) => c.sisaaeProcessId === sisaaeProcessId && c.users.includes(username));
+    const found = this.data.cases.find((c) => c.sisaaeProcessId === sisaaeProcessId && c.users.includes(username));
+    return found ? this.current(found) : undefined;
   }
 
   activeSessionCount(username: string): number {
