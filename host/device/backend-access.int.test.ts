@@ -51,7 +51,7 @@ describe('device road against the backend simulator', () => {
 
     const first = await access.getAccessToken();
     expect(first).toEqual(expect.any(String));
-    expect(await access.listInsolvencyAutoMoveCandidates()).toMatchObject({ ok: false, status: 404 });
+    expect(await access.listInsolvencyAutoMoveCandidates()).toEqual({ ok: true, data: { cases: [] } });
     expect(await access.bank.listMonitoredBankAccountsApi()).toMatchObject({ ok: true, data: { data: [{ id: 'acc-1' }, { id: 'acc/2' }] } });
 
     now += 4 * 60_000 + 1;

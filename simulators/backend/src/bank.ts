@@ -49,6 +49,10 @@ export function createBankState(options: { now: () => number; lockLeaseMs: numbe
   let nextId = 1;
 
   const lockHeldBy = (deviceId: string) => lock !== null && lock.deviceId === deviceId && lock.until > options.now();
+  // A payment is the same payment when it is on the same account, day, amount and text: a read
+  // that starts on the watermark day sees that day's payments again.
+  const keyOf = (t: Pick<BankTransaction, 'monitoredBankAccountId' | 'transactionDate' | 'amountRaw' | 'description' | 'referencia'>) =>
+    JSON.stringify([t.monitoredBankAccountId, t.transactionDate, t.amountRaw, t.description, t.referencia]);
 
   return {
     list: () => accounts.map(({ id, nib, label }) => ({ id, nib, label })),
@@ -97,10 +101,15 @@ export function createBankState(options: { now: () => number; lockLeaseMs: numbe
         status,
         deviceId,
       };
+      if (transactions.some((t) => keyOf(t) === keyOf(record))) throw new HttpError(409, 'duplicate bank transaction');
       transactions.push(record);
       return { id: record.id };
     },
     transactions: () => [...transactions],
+    lockElsewhere(): void {
+      lock = { deviceId: 'another-device', until: options.now() + options.lockLeaseMs };
+    },
+    lockHolder: (): string | null => (lock !== null && lock.until > options.now() ? lock.deviceId : null),
     replaceAccounts(rows: readonly MonitoredBankAccount[]): void {
       accounts = [...rows];
     },

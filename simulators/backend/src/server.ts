@@ -23,6 +23,7 @@ import { createCaseRoutes } from './case-routes';
 import { createAttachmentRoutes, type AttachmentControls } from './attachment-routes';
 import { createCaseSyncRoutes, type CaseSyncControls, type SyncPlan, type SyncPlanSource } from './case-sync-routes';
 import { createCaseSummaryRoutes, type CaseSummaryControls } from './case-summary-routes';
+import { checkInsolvencySeeds, createInsolvencyRoutes, type InsolvencyControls } from './insolvency-routes';
 
 export interface BackendSimulatorOptions {
   /** How long a legislation research run takes; 2500 ms unless given. */
@@ -75,6 +76,12 @@ export interface BackendSimulator {
   readonly caseSync: CaseSyncControls;
   /** The rolling case summaries: seeded histories and summaries, the windows summarized, what was stored. */
   readonly caseSummaries: CaseSummaryControls;
+  /** The insolvency auto-move candidates and the backend's judgement of them (also POST /__sim/insolvency/candidates). */
+  readonly insolvency: InsolvencyControls;
+  /** Another device holds the bank-sync lock for its lease (also POST /__sim/bank-sync/lock-elsewhere). */
+  bankLockElsewhere(): void;
+  /** The bank-sync lock's holder, or null when it is free or lapsed. */
+  bankLockHolder(): string | null;
   /** How the drafting routes answer: search rounds before the draft, empty answers, subjects. */
   readonly drafting: DraftControls;
   /** The document routes' state: scripted summaries and vision failures, temp objects. */
@@ -142,6 +149,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
   const taskWrites = createTasksRoutes({ data: workspaceData });
   const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
   const caseSummaries = createCaseSummaryRoutes({ caseSync: caseSync.controls, embeddingDimensions: dimensions });
+  const insolvency = createInsolvencyRoutes({ addCase: (ref) => caseSync.controls.addCase(ref), storedMovements: (id) => caseSync.controls.storedMovements(id) ?? [] });
   const drafting = createDraftRoutes({ data: workspaceData });
   const attachments = createAttachmentRoutes();
   const imports = createImportRoutes({ data: workspaceData, pristine });
@@ -152,6 +160,8 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     ...settings.routes,
     // Before the case reads, whose /cases/:id would take /cases/overview and /cases/sync-plan.
     ...dashboard.routes,
+    // Before the case reads, whose /cases/:id would take /cases/insolvency-auto-move.
+    ...insolvency.routes,
     // Before the sync's, which share the movements path (read without a query).
     ...createCaseRoutes({ data: workspaceData, now }),
     ...caseSync.routes,
@@ -319,6 +329,14 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
       caseSync.controls.setPlan(source as SyncPlanSource, plan);
       return sendJson(res, 200, { planned: true });
     }
+    if (req.method === 'POST' && path === '/__sim/insolvency/candidates') {
+      insolvency.controls.seedCandidates(checkInsolvencySeeds((await readJsonObject(req)).candidates));
+      return sendJson(res, 200, { seeded: true });
+    }
+    if (req.method === 'POST' && path === '/__sim/bank-sync/lock-elsewhere') {
+      bank.lockElsewhere();
+      return sendJson(res, 200, { locked: true });
+    }
     if (req.method === 'POST' && path === '/__sim/garble-next') {
       const body = await readJsonObject(req);
       const form = GARBLE_FORMS.find((known) => known === body.form);
@@ -439,6 +457,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     taskWrites.reset();
     caseSync.controls.reset();
     caseSummaries.controls.reset();
+    insolvency.controls.reset();
     drafting.controls.reset();
     attachments.controls.reset();
     imports.reset();
@@ -490,6 +509,9 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     issueTestToken: (sisaaeUsername) => registry.issueTestToken(sisaaeUsername),
     caseSync: caseSync.controls,
     caseSummaries: caseSummaries.controls,
+    insolvency: insolvency.controls,
+    bankLockElsewhere: () => bank.lockElsewhere(),
+    bankLockHolder: () => bank.lockHolder(),
     drafting: drafting.controls,
     attachments: attachments.controls,
     research: research.controls,
