@@ -221,6 +221,8 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     runBody: createOpenCasesRunBody({
       api: backend,
       getSignInCredentials: () => settings.getDecryptedSignInCredentials(),
+      getAutoMovePrefs: () => settings.getAutoMovePrefs(),
+      getDecryptedAeSignInCredentials: () => settings.getDecryptedAeSignInCredentials(),
       createWorkerSessions: (credentials, options) =>
         sisaae.createSisaaeWorkerSessions(credentials, {
           ...options,

@@ -1,6 +1,5 @@
 // The body of one open-cases sync run: worker sessions, the task catalogue, the pipeline, the
 // phases in their fixed order, and the end "done", "cancelled" or "error" with its clean-up.
-// Phases whose work is not built yet are not in the sequence (the README lists them).
 import {
   createSisaaeWorkerSessions,
   disposeWorkerSessions,
@@ -12,9 +11,15 @@ import {
   type SisaaeWorker,
 } from '@orva/sisaae';
 import type { SyncApiClient } from '../device/sync-api-client';
+import type { BankClient } from '../device/bank-client';
+import type { AutoMovePrefs, SignInCredentials } from '../settings/types';
 import { logDebug, logError, logWarn } from '../logging/log';
 import type { CaseRef, IngestSource } from '../pipeline/ingest-records';
 import { createCaseLocks } from './case-lock';
+import { createInsolvencyAutoMove, type InsolvencyAutoMoveDeps } from './insolvency-auto-move';
+import type { BankAccountSyncDeps, BankSyncProgress } from './sync-bank-accounts';
+import type * as BankSyncModule from './sync-bank-accounts';
+import type * as AeAccessModule from '../auth/ae-session-access';
 import { createFillMandatarioCedulas } from './party-card-numbers';
 import { createCourtCommunications, type CourtCommunicationsDeps } from './court-communications';
 import { createMovementContents, type MovementContentsDeps } from './movement-contents';
@@ -35,6 +40,7 @@ export const SYNC_DONE_MESSAGE = 'Sincronização concluída';
 export const SYNC_INTERRUPTED_MESSAGE = 'Sincronização interrompida';
 
 type RunApi = Pick<SyncApiClient, 'putTaskTemplates' | 'getSyncPlan' | 'putPartyEntities' | 'beginListCrawl' | 'postListSync' | 'postListSyncComplete'> &
+  InsolvencyAutoMoveDeps['api'] & { readonly bank: BankClient } &
   ActiveStagesDeps['api'] &
   CaseProcessorDeps['api'] &
   MovementContentsDeps['api'] &
@@ -54,6 +60,36 @@ export interface OpenCasesRunDeps {
   readonly getSignInCredentials: () => SisaaeCredentials | null;
   readonly caseSteps?: Partial<Pick<CaseProcessorDeps, 'fillMandatarioCedulas' | 'ingestCaseContents' | 'courtCommunications' | 'getCaseHistoryParallel'>> &
     Partial<Pick<ActiveStagesDeps, 'probeCaseHistorial'>>;
+  /**
+   * Read at the insolvency step of every run: only an explicit true lets the run move cases in
+   * SISAAE. Absent: never, as a run that was not told the user's choice must not write to SISAAE.
+   */
+  readonly getAutoMovePrefs?: () => AutoMovePrefs;
+  /** The agent's own SISAAE sign-in, whose presence the bank step needs; absent: none, and the step skips. */
+  readonly getDecryptedAeSignInCredentials?: () => SignInCredentials | null;
+  readonly insolvencySteps?: Partial<Pick<InsolvencyAutoMoveDeps, 'createInsolvencySuspensionMovement' | 'finishOpenInsolvencyMovement'>>;
+  readonly bankSteps?: Partial<Pick<BankAccountSyncDeps, 'now' | 'listBankMovements' | 'lookupMbReference'>>;
+  /** Loads the bank step's two modules; default the run's lazy load. */
+  readonly loadBankStep?: () => Promise<BankStepModules>;
+}
+
+export interface BankStepModules {
+  readonly bankSync: typeof BankSyncModule;
+  readonly aeAccess: typeof AeAccessModule;
+}
+
+// The bank step's modules are loaded when a run first reaches it; later runs reuse them. A load
+// that failed is tried again by the next run.
+let bankStepModules: Promise<BankStepModules> | null = null;
+function loadBankStepModules(): Promise<BankStepModules> {
+  bankStepModules ??= Promise.all([import('./sync-bank-accounts'), import('../auth/ae-session-access')]).then(
+    ([bankSync, aeAccess]) => ({ bankSync, aeAccess }),
+    (error: unknown) => {
+      bankStepModules = null;
+      throw error;
+    },
+  );
+  return bankStepModules;
 }
 
 interface SyncPlanLists {
@@ -131,6 +167,12 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
     });
 
     const lists = createListCrawls({ api: deps.api, control, timing, authRetry });
+    const insolvency = createInsolvencyAutoMove({
+      api: deps.api,
+      fillMandatarioCedulas: deps.caseSteps?.fillMandatarioCedulas ?? createFillMandatarioCedulas({ api: deps.api }),
+      ...(deps.caseSteps?.probeCaseHistorial ? { probeCaseHistorial: deps.caseSteps.probeCaseHistorial } : {}),
+      ...deps.insolvencySteps,
+    });
 
     let workers: SisaaeWorker[] | null = null;
     let pipeline: SyncPipeline | null = null;
@@ -222,6 +264,42 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
       }
     };
 
+    // Step 5: never ends the run; a cancel is left to the next check point.
+    const bankStep = async (): Promise<void> => {
+      try {
+        const { bankSync, aeAccess } = await (deps.loadBankStep ?? loadBankStepModules)();
+        const sync = bankSync.createBankAccountSync({
+          bank: deps.api.bank,
+          getDecryptedAeSignInCredentials: deps.getDecryptedAeSignInCredentials ?? (() => null),
+          ...deps.bankSteps,
+        });
+        await sync.syncBankAccounts({
+          getAeSession: aeAccess.getAeSessionForSync,
+          aeSessionController: aeAccess.getAeSessionController(),
+          signal,
+          onProgress: (progress: BankSyncProgress) =>
+            set({
+              status: 'syncing-bank-accounts',
+              phase: 'idle',
+              message: progress.stage,
+              sisaaeProcessId: null,
+              internalNumber: progress.accountLabel,
+              casesProcessed: progress.accountsProcessed,
+              casesTotal: progress.accountsTotal,
+              movementCount: progress.transactionCount,
+              movementInFlight: 0,
+              movementTotal: progress.transactionTotal,
+              movementDone: progress.transactionDone,
+              statsKind: null,
+              caseSummaryInFlight: false,
+            }),
+        });
+      } catch (error) {
+        if (control.isRunCancellation(error)) return;
+        logWarn(SCOPE, 'bank account sync failed; continuing', { message: error instanceof Error ? error.message : String(error) });
+      }
+    };
+
     const syncPlan = async (source: 'active' | 'archived'): Promise<SyncPlanLists | null> => {
       // A refused plan is passed over: the run works what the lists gave it.
       const answer = await deps.api.getSyncPlan(source);
@@ -263,6 +341,9 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         set({ status: 'listing', phase: 'new', ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0 });
         await dropCancellation(newCases({ ...crawlRun, pipeline, tempRoot, processedCourtComms }));
 
+        // 5. Bank movements, through the agent's own session.
+        await bankStep();
+
         // 6–7. Active phase and the active crawl.
         set({ status: 'listing', phase: 'active', message: null, ...ingestCaseSnapshotFields(null), casesProcessed: 0, casesTotal: 0, ...NO_MOVEMENTS });
         const activeKept = await lists.crawlActiveList(crawlRun);
@@ -271,6 +352,30 @@ export function createOpenCasesRunBody(deps: OpenCasesRunDeps): IngestRunBody {
         // 8–9. Probe and sync stages; a cancel is left to the next check point.
         await dropCancellation(stages.runActiveProbeStage(pipeline, workers, signal, credentials, publish));
         await dropCancellation(stages.runActiveSyncStage(workers, pipeline, tempRoot, signal, publish));
+
+        // 10. Insolvency auto-move: the preference is read now, so a change counts from this run on.
+        if (deps.getAutoMovePrefs?.().insolvencySuspension === true) {
+          const runWorkers = workers;
+          const casePipeline = pipeline;
+          await dropCancellation(
+            insolvency.runInsolvencyAutoMoveStage({
+              worker: runWorkers[0]!,
+              signal,
+              runWithAuth: (fn, context) => authRetry.withWorkerAuthRetry(runWorkers, credentials, signal, fn, context),
+              startLockHeartbeat: (sisaaeProcessId) => locks.startCaseLockHeartbeat(sisaaeProcessId, signal),
+              onCase: (candidate, message) =>
+                set({
+                  status: 'syncing-case',
+                  phase: 'active',
+                  message,
+                  ...ingestCaseSnapshotFields(candidate ? { id: candidate.sisaaeProcessId, sisaaeProcessId: candidate.sisaaeProcessId, ...(candidate.internalNumber ? { internalNumber: candidate.internalNumber } : {}) } : null),
+                }),
+              assertNotCancelled: () => control.assertNotCancelled(),
+              onCaseFailure: (error, sisaaeProcessId) =>
+                continueAfterCaseFailure(casePipeline, 'Continuing after insolvency auto-move failure', error, sisaaeProcessId, 'insolvency-auto-move', 'active'),
+            }),
+          );
+        }
 
         // 11. Active resume list: the plan's cases first, then the crawl's others.
         const activePlan = await syncPlan('active');
