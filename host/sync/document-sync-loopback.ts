@@ -81,8 +81,8 @@ export interface DocumentSyncLoopback {
   sisaaeCalls(pathEnd: string): RecordedRequest[];
   markBackend(): void;
   markSisaae(): void;
-  /** A whole run with two workers and the run's pipeline; `caseSteps` stand in for SISAAE steps. */
-  run(options?: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps'] }): LoopbackRun;
+  /** A whole run with two workers and the run's pipeline; `caseSteps` stand in for SISAAE steps, `deps` add to the body's. */
+  run(options?: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps']; deps?: Partial<BodyModule.OpenCasesRunDeps> }): LoopbackRun;
   /**
    * The pipeline a run creates, for a step driven outside a run. One at a time: the OCR worker is
    * the process's own. Left undrained, it is aborted after the test.
@@ -133,7 +133,7 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
     markSisaae: () => {
       sisaaeMark = loop.sisaaeSim.requests.length;
     },
-    run: (runOptions: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps'] } = {}): LoopbackRun => {
+    run: (runOptions: { caseSteps?: BodyModule.OpenCasesRunDeps['caseSteps']; deps?: Partial<BodyModule.OpenCasesRunDeps> } = {}): LoopbackRun => {
       const jobs: LoopbackRun['jobs'] = [];
       const tempDirs: string[] = [];
       const runBody = body.createOpenCasesRunBody({
@@ -143,6 +143,7 @@ export function useDocumentSyncLoopback(options: { sisaaeData?: SimSampleData; r
         createWorkerSessions: (credentials, options) =>
           loop.sisaae.createSisaaeWorkerSessions(credentials, { ...options, count: 2, solveCaptcha: () => Promise.resolve(LOOPBACK_CAPTCHA) }),
         createPipeline: (options) => observe(options, jobs),
+        ...runOptions.deps,
       });
       const published: IngestSnapshot[] = [];
       const control = loop.control.createIngestRunControl({

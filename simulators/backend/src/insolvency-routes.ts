@@ -14,7 +14,7 @@ export interface InsolvencyCandidateSeed {
   readonly lastMovementDate?: string;
   /** The suspension movement open in SISAAE when the case was selected; none by default. */
   readonly openMovement?: { readonly occurrenceId: string; readonly startDate: string } | null;
-  /** Default true; false: listed, but the re-check says it no longer qualifies. */
+  /** Default true; false: listed, but the re-check of the case says it does not qualify. */
   readonly qualifies?: boolean;
 }
 
@@ -58,6 +58,7 @@ export function createInsolvencyRoutes(deps: InsolvencyRoutesDeps): { routes: Ca
     const movedSince = suspensions.some((m) => m.open === true && m.occurrenceId !== seededOpen?.occurrenceId);
     const stillOpen = seededOpen !== null && !suspensions.some((m) => m.occurrenceId === seededOpen.occurrenceId && m.open === false);
     return {
+      listed: !movedSince,
       qualifies: (seed.qualifies ?? true) && !movedSince,
       status: 'insolvency',
       statisticCode: seed.statisticCode ?? '13',
@@ -75,7 +76,7 @@ export function createInsolvencyRoutes(deps: InsolvencyRoutesDeps): { routes: Ca
         await requireNoBody(req);
         strictQuery(req, []);
         const listed = candidates
-          .filter((c) => stateOf(c).qualifies)
+          .filter((c) => stateOf(c).listed)
           .map((c) => ({
             sisaaeProcessId: c.sisaaeProcessId,
             internalNumber: c.internalNumber,
@@ -94,7 +95,8 @@ export function createInsolvencyRoutes(deps: InsolvencyRoutesDeps): { routes: Ca
         strictQuery(req, []);
         const seed = seedOf(id!);
         if (!seed) throw new HttpError(404, `case ${id!} is no insolvency auto-move candidate`);
-        sendJson(res, 200, stateOf(seed));
+        const { listed: _listed, ...state } = stateOf(seed);
+        sendJson(res, 200, state);
       },
     },
   ];
