@@ -110,6 +110,13 @@ export function watermarkDay(watermark: unknown): Date | null {
   return new Date(year, month - 1, day);
 }
 
+/** The first day to read: the watermark's day, else a week back; never more than six months back. */
+export function readStartDay(watermark: unknown, today: Date): Date {
+  const earliest = addDays(today, -MAX_LOOKBACK_DAYS);
+  const from = watermarkDay(watermark) ?? addDays(today, -LOOKBACK_DAYS_WITHOUT_WATERMARK);
+  return from.getTime() < earliest.getTime() ? earliest : from;
+}
+
 function accountLabel(account: MonitoredBankAccount): string {
   const label = (account.label ?? '').trim();
   return label === '' ? account.nib : label;
@@ -166,9 +173,7 @@ export function createBankAccountSync(deps: BankAccountSyncDeps): BankAccountSyn
       return;
     }
     const today = startOfDay(new Date(now()));
-    const earliest = addDays(today, -MAX_LOOKBACK_DAYS);
-    let from = watermarkDay((mark.data as { watermark?: unknown } | undefined)?.watermark) ?? addDays(today, -LOOKBACK_DAYS_WITHOUT_WATERMARK);
-    if (from.getTime() < earliest.getTime()) from = earliest;
+    const from = readStartDay((mark.data as { watermark?: unknown } | undefined)?.watermark, today);
 
     const payments: BankInflowPayment[] = [];
     for (const window of dateWindows(from, today)) {
