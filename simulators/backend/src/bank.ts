@@ -109,6 +109,9 @@ export function createBankState(options: { now: () => number; lockLeaseMs: numbe
     lockElsewhere(): void {
       lock = { deviceId: 'another-device', until: options.now() + options.lockLeaseMs };
     },
+    freeLock(): void {
+      lock = null;
+    },
     lockHolder: (): string | null => (lock !== null && lock.until > options.now() ? lock.deviceId : null),
     replaceAccounts(rows: readonly MonitoredBankAccount[]): void {
       accounts = [...rows];

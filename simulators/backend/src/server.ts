@@ -80,6 +80,8 @@ export interface BackendSimulator {
   readonly insolvency: InsolvencyControls;
   /** Another device holds the bank-sync lock for its lease (also POST /__sim/bank-sync/lock-elsewhere). */
   bankLockElsewhere(): void;
+  /** Frees the bank-sync lock, whoever holds it. */
+  freeBankLock(): void;
   /** The bank-sync lock's holder, or null when it is free or lapsed. */
   bankLockHolder(): string | null;
   /** How the drafting routes answer: search rounds before the draft, empty answers, subjects. */
@@ -512,6 +514,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     insolvency: insolvency.controls,
     bankLockElsewhere: () => bank.lockElsewhere(),
     bankLockHolder: () => bank.lockHolder(),
+    freeBankLock: () => bank.freeLock(),
     drafting: drafting.controls,
     attachments: attachments.controls,
     research: research.controls,

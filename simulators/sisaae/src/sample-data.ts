@@ -466,7 +466,9 @@ export const SAMPLE_DATA: SimSampleData = {
   ],
   mbReferences: [
     { referencia: '123456789', sisaaeProcessId: '1001' },
-    { referencia: '555444333', sisaaeProcessId: '1002' },
+    { referencia: '555444333', sisaaeProcessId: '1001' },
+    // A case the background agent has no access to: its lookup finds nothing.
+    { referencia: '999000111', sisaaeProcessId: '1002' },
   ],
   quota: {
     ano: 2024,
