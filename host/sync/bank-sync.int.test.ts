@@ -78,13 +78,20 @@ describe('the bank step of a run', () => {
     expect(loop.backendCalls(/bank-transactions\/sync\/(begin|complete|release)$/)).toEqual(['POST /api/v1/bank-transactions/sync/begin', 'POST /api/v1/bank-transactions/sync/complete']);
     expect(loop.backend.bankLockHolder()).toBeNull();
 
-    // A backend whose watermark stays put has the same payments read again: each one is refused.
+    // The next run starts on the newest day stored and reads that day's payment again: refused, once stored.
+    loop.markSisaae();
+    vi.mocked(logWarn).mockClear();
+    expect(await run().ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
+    expect(loop.sisaaeCalls('/contas/MovimentosConta.jsp').map((r) => r.query[1])).toEqual([['dataInicio', '04-01-2027']]);
+    expect(stored()).toEqual(expected);
+    expect(warned('insert failed')).toEqual([['bank-sync', 'insert failed', expect.objectContaining({ status: 409, message: 'duplicate bank transaction', transactionDate: '2027-01-04' })]]);
+
+    // A backend whose watermark stays put has every payment read again: each one is refused.
     loop.backend.seed({ bankAccounts: [{ id: accountId, nib: AE_NIB, label: '  ', watermark: '2026-11-20' }] });
     vi.mocked(logWarn).mockClear();
     expect(await run().ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
     expect(stored()).toEqual(expected);
     expect(warned('insert failed')).toHaveLength(5);
-    expect(warned('insert failed')[0]).toEqual(['bank-sync', 'insert failed', expect.objectContaining({ status: 409, message: 'duplicate bank transaction' })]);
   });
 
   it('stores a payment whose reference lookups all fail with status "error", and looks up a reference that finds no case once', async () => {
@@ -119,6 +126,8 @@ describe('the bank step of a run', () => {
     expect(loop.backendCalls(/bank-transactions\/sync\/\w+$/)).toEqual(['POST /api/v1/bank-transactions/sync/begin', 'POST /api/v1/bank-transactions/sync/complete']);
     expect(loop.sisaaeCalls('/contas/MovimentosConta.jsp')).toEqual([]);
     expect(stored()).toEqual([]);
+    // The completion of a read that never happened leaves the next read where it was.
+    expect(await loop.access.bank.getBankAccountWatermarkApi(accountId)).toEqual({ ok: true, data: { watermark: '2026-11-20' } });
   });
 
   it('warns and goes on with the run when its modules cannot be loaded', async () => {

@@ -67,8 +67,14 @@ export function createBankState(options: { now: () => number; lockLeaseMs: numbe
     },
     complete(deviceId: string): void {
       if (!lockHeldBy(deviceId)) throw new HttpError(409, 'bank sync lock is not held by this device');
-      const today = new Date(options.now()).toISOString().slice(0, 10);
-      accounts = accounts.map((a) => ({ ...a, watermark: today }));
+      // The next read starts on the newest day stored: a completion alone moves nothing on, so a
+      // sync that was stopped before it read anything loses no day.
+      accounts = accounts.map((a) => {
+        const latest = transactions
+          .filter((t) => t.monitoredBankAccountId === a.id)
+          .reduce<string | null>((max, t) => (max === null || t.transactionDate > max ? t.transactionDate : max), a.watermark);
+        return { ...a, watermark: latest };
+      });
       lock = null;
     },
     release(deviceId: string): void {
