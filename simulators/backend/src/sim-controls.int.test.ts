@@ -120,3 +120,54 @@ describe('backend simulator test controls', () => {
     expect((await control(path, body)).status).toBe(400);
   });
 });
+
+describe('the insolvency and bank controls over HTTP', () => {
+  const post = (path: string, body: unknown) =>
+    fetch(`${sim.url}${path}`, { method: 'POST', headers: { ...headers(), 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('seeds the insolvency candidates, which the backend lists and re-checks; a malformed seed is refused', async () => {
+    expect((await control('/__sim/insolvency/candidates', { candidates: [{ sisaaeProcessId: '1001' }] })).status).toBe(400);
+    const seeded = await control('/__sim/insolvency/candidates', {
+      candidates: [
+        { sisaaeProcessId: '1001', internalNumber: 'PE-1', courtCaseNumber: '1/24', openMovement: { occurrenceId: 'M1', startDate: '2024-01-02' } },
+        { sisaaeProcessId: '1002', internalNumber: 'PE-2', courtCaseNumber: '2/24', qualifies: false },
+      ],
+    });
+    expect(seeded.status).toBe(200);
+    expect(await (await get('/api/v1/cases/insolvency-auto-move')).json()).toMatchObject({ cases: [{ sisaaeProcessId: '1001' }, { sisaaeProcessId: '1002' }] });
+    expect(await (await get('/api/v1/cases/1001/insolvency-auto-move')).json()).toEqual({
+      qualifies: true,
+      status: 'insolvency',
+      statisticCode: '13',
+      lastMovementDate: null,
+      courtCaseNumber: '1/24',
+      openMovement: { occurrenceId: 'M1', startDate: '2024-01-02' },
+    });
+    expect(await (await get('/api/v1/cases/1002/insolvency-auto-move')).json()).toMatchObject({ qualifies: false });
+    expect((await get('/api/v1/cases/1003/insolvency-auto-move')).status).toBe(404);
+  });
+
+  it('refuses a bank transaction already stored, and keeps the bank-sync lock from this device while another holds it', async () => {
+    const payment = {
+      monitoredBankAccountId: 'acc-1',
+      transactionDate: '2027-01-02',
+      amountRaw: '10,00',
+      amountDecimal: 10,
+      description: 'PAG MB',
+      entidade: null,
+      referencia: null,
+      sisaaeProcessId: null,
+      status: 'error',
+    };
+    expect((await post('/api/v1/bank-transactions', payment)).status).toBe(201);
+    expect((await post('/api/v1/bank-transactions', payment)).status).toBe(409);
+    expect((await post('/api/v1/bank-transactions', { ...payment, amountRaw: '10,01' })).status).toBe(201);
+    expect(sim.bankTransactions()).toHaveLength(2);
+
+    expect((await control('/__sim/bank-sync/lock-elsewhere')).status).toBe(200);
+    expect(await (await post('/api/v1/bank-transactions/sync/begin', {})).json()).toEqual({ status: 'busy' });
+    sim.freeBankLock();
+    expect(await (await post('/api/v1/bank-transactions/sync/begin', {})).json()).toEqual({ status: 'acquired' });
+    expect(sim.bankLockHolder()).toBe(deviceId);
+  });
+});

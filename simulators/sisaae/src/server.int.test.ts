@@ -122,6 +122,43 @@ describe('case history pages', () => {
   });
 });
 
+describe('movement forms and bank movements', () => {
+  it('creates a movement once per form: the same form sent again is refused, and the write is recorded', async () => {
+    const cookie = await signIn();
+    const referer = `${sim.baseUrl}/gestaoProc/movimentos/NovoMovimento.jsp`;
+    await fetch(`${sim.baseUrl}/gestaoProc/SeleccionaProcesso.do`, { method: 'POST', headers: { ...FORM, Cookie: cookie }, body: 'idprocesso=1001', redirect: 'manual' });
+    const formPage = await (await fetch(referer, { headers: { Cookie: cookie } })).text();
+    const chave = /name="chave" value="([^"]+)"/.exec(formPage)![1]!;
+    expect(formPage).toContain('data-codigo="5520"');
+    const send = () =>
+      fetch(`${sim.baseUrl}/gestaoProc/movimentos/CriaMovimento.do`, {
+        method: 'POST',
+        headers: { ...FORM, Cookie: cookie, Referer: referer },
+        body: new URLSearchParams({ idprocesso: '1001', nprocesso: '1234/24.0T8LSB', acto: '5520', chave }).toString(),
+      }).then((r) => r.text());
+    expect(await send()).toMatch(/class="movimentoCriado" data-idocorrencia="SIM-00001"/);
+    expect(await send()).toContain('Formulário expirado ou já submetido.');
+    const writes = (await (await fetch(`${sim.origin}/__sim/movement-writes`)).json()) as unknown[];
+    expect(writes).toEqual([{ kind: 'create', sisaaeProcessId: '1001', occurrenceId: 'SIM-00001', actCode: '5520', username: 'demo' }]);
+    expect(await (await fetch(`${sim.baseUrl}/gestaoProc/historico/ListaMovimentos.jsp`, { headers: { Cookie: cookie } })).text()).toContain('SIM-00001');
+  });
+
+  it("lists an account's movements in a window only for its owner, with movements added over HTTP", async () => {
+    const cookie = await signIn();
+    const list = (nib: string) =>
+      fetch(`${sim.baseUrl}/contas/MovimentosConta.jsp?nib=${nib}&dataInicio=01-01-2027&dataFim=31-01-2027`, { headers: { Cookie: cookie } });
+    const add = (movements: unknown) => fetch(`${sim.origin}/__sim/bank-movements`, { method: 'POST', body: JSON.stringify({ movements }) });
+    expect((await add([{ nib: '003500000000000000001', date: '2027-01-03', description: 'x', amount: '1,00', direction: 'C' }])).status).toBe(400);
+    expect((await add([{ nib: '003500000000000000001', date: '03-01-2027', description: 'PAG MB ENT 1 REF 2', amount: '1,00', direction: 'C' }])).status).toBe(200);
+    expect((await add([{ nib: '003500000000000000001', date: '03-02-2027', description: 'LATER', amount: '1,00', direction: 'C' }])).status).toBe(200);
+    const page = await (await list('003500000000000000001')).text();
+    expect(page).toContain('PAG MB ENT 1 REF 2');
+    expect(page).not.toContain('LATER');
+    // The background agent's account is not the user's.
+    expect((await list('003300000000000000003')).status).toBe(403);
+  });
+});
+
 describe('buildTextPdf', () => {
   it('writes a PDF whose text a PDF reader finds, accents included', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sisaae-pdf-'));
