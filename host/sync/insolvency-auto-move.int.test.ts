@@ -121,6 +121,29 @@ describe('with the preference on', () => {
     expect(loop.backend.caseSync.storedMovementIds('1002')).toContain(created()[0]!.occurrenceId);
   });
 
+  it('signs in again and creates the movement once when the session had expired before the form was sent', async () => {
+    loop.backend.insolvency.seedCandidates([WITH_OPEN]);
+    let expired = false;
+    const h = runWithPrefsFile(ON, {
+      deps: {
+        insolvencySteps: {
+          createInsolvencySuspensionMovement: (session, target, options) => {
+            if (!expired) {
+              expired = true;
+              loop.sisaaeSim.expireSessions();
+            }
+            return loop.sisaae.createInsolvencySuspensionMovement(session, target, options);
+          },
+        },
+      },
+    });
+    expect(await h.ingest.runOpenCasesIngest()).toMatchObject({ status: 'done' });
+    expect(warned('SISAAE auth expired; reauthenticating workers')).toEqual([['ingest', 'SISAAE auth expired; reauthenticating workers', { sisaaeProcessId: '1002', op: 'insolvency-auto-move', attempt: 1 }]]);
+    expect(created()).toHaveLength(1);
+    expect(concluded()).toHaveLength(1);
+    expect(loop.backend.caseSync.historialComplete('1002')).toBe(true);
+  });
+
   it.each([
     ['SISAAE offers no 5520 act', { insolvencyActoMissing: true }, 0, 'Insolvency auto-move skipped; 5520 acto leaf is missing'],
     ['SISAAE refuses to conclude the open movement', { refuseMovementConclusions: 1 }, 1, 'Insolvency auto-move created the new movement; closing the previous one failed'],
