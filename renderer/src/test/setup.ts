@@ -2,8 +2,7 @@ import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 
 // The kit's first render of a screen (or of its first toast) can take seconds when the whole suite
-// runs at once on a loaded machine;
-// waits allow for that, and still fail on what never shows.
+// runs at once on a loaded machine; waits allow for that, and still fail on what never shows.
 configure({ asyncUtilTimeout: 10_000 });
 
 // antd's responsive observers ask for matchMedia, which happy-dom leaves out.
