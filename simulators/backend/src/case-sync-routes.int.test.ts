@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackendSimulator, type BackendSimulator } from './server';
-import { signInTestDevice } from './test-device';
+import { callWithToken, signInTestDevice } from './test-device';
 
 let sim: BackendSimulator;
 let clock = Date.UTC(2027, 0, 1);
@@ -20,13 +20,7 @@ beforeEach(() => {
 
 const CASE = encodeURIComponent('1/2 "ç"');
 
-async function call(method: string, path: string, body?: unknown, token = tokenA): Promise<{ status: number; body: unknown }> {
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${sim.url}${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (method: string, path: string, body?: unknown, token = tokenA) => callWithToken(sim.url, token, method, path, body);
 
 const history = (movements: string[], replaceMissingMovements: boolean, extra: Record<string, unknown> = {}) => ({
   claimAmountRaw: '1,00 €',

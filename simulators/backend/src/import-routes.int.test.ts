@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackendSimulator, type BackendSimulator } from './server';
-import { signInTestDevice } from './test-device';
+import { callWithToken, signInTestDevice } from './test-device';
 
 let sim: BackendSimulator;
 let token: string;
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${sim.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (method: string, path: string, body?: unknown) => callWithToken(sim.url, token, method, path, body);
 
 const decision = (id: string) => ({
   courtDecisionId: id,

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackendSimulator, type BackendSimulator } from './server';
-import { signInTestDevice } from './test-device';
+import { callWithToken, signInTestDevice } from './test-device';
 import { SYSTEM_AUTHOR } from './workspace-data';
 
 let sim: BackendSimulator;
 let token: string;
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> | null }> {
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${sim.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
-}
+const call = (method: string, path: string, body?: unknown) => callWithToken<Record<string, unknown>>(sim.url, token, method, path, body);
 
 beforeAll(async () => {
   sim = await startBackendSimulator({ approvalDelayMs: 0 });

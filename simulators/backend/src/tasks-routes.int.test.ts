@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendSimulator, type BackendSimulator } from './server';
-import { signInTestDevice } from './test-device';
+import { callWithToken, signInTestDevice } from './test-device';
 
 let sim: BackendSimulator;
 let token: string;
@@ -10,13 +10,7 @@ async function signIn(sisaaeUsername: string): Promise<string> {
 }
 
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }> {
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${sim.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null };
-}
+const call = (method: string, path: string, body?: unknown) => callWithToken(sim.url, token, method, path, body);
 
 type Row = Record<string, unknown>;
 const tasksOf = async (query: string) => ((await call('GET', `/api/v1/tasks?${query}&limit=50&offset=0`)).body as { data: Row[] }).data;

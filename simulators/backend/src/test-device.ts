@@ -18,3 +18,18 @@ export async function signInTestDevice(baseUrl: string, sisaaeUsername: string, 
   const answer = (await (await post('/api/v1/auth/token', { deviceId, challenge, audience: 'orva-api', expiresAt, signature })).json()) as { accessToken: string };
   return answer.accessToken;
 }
+
+/** One JSON request with a device's bearer token; the answer's body parsed, or null when empty. */
+export async function callWithToken<Body = unknown>(
+  baseUrl: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: Body | null }> {
+  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${baseUrl}${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Body) : null };
+}
