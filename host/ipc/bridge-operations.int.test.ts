@@ -1,5 +1,6 @@
 // Every request operation of `window.orva`, called from a workspace page in real Chromium, through
 // the page-side bridge and the own-page check, to handlers on fake collaborators.
+import { IDLE_INGEST_SNAPSHOT } from '../sync/ingest-snapshot';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -58,6 +59,7 @@ beforeAll(async () => {
     boot: { isBootReady: () => true, getBootStatus: () => ({ kind: 'ready' }), retryBootSequence: () => Promise.resolve() },
     settings: createSettingsStores({ userDataDir: () => dir, secureStorage: createInMemorySecureStorage() }),
     getAccessToken: () => Promise.resolve('token-1'),
+    sync: { getProgress: () => IDLE_INGEST_SNAPSHOT },
     sisaae: {
       calculateDeadline: () => Promise.resolve('2024-03-11'),
       listBankAccounts: () => Promise.resolve([]),

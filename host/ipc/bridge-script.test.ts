@@ -33,7 +33,7 @@ it('sends each request operation over its own channel with the page’s argument
   const { orva, invokes } = loadBridge();
   const pushes = new Set<string>(PUSH_CHANNEL_NAMES);
   const operations = Object.keys(IPC_CHANNELS).filter((name) => !pushes.has(name)) as (keyof typeof IPC_CHANNELS)[];
-  expect(operations).toHaveLength(24);
+  expect(operations).toHaveLength(25);
   for (const name of operations) {
     const operation = (orva as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name];
     await expect(operation?.('a', 2)).resolves.toBe(`answer of ${IPC_CHANNELS[name]}`);
@@ -49,6 +49,7 @@ describe.each([
   ['subscribe', IPC_CHANNELS.snapshotChanged],
   ['subscribeNavigate', IPC_CHANNELS.navigateMainView],
   ['subscribeBootStatus', IPC_CHANNELS.bootStatus],
+  ['subscribeSyncProgress', IPC_CHANNELS.syncProgress],
 ] as const)('%s', (subscription, channel) => {
   it('hands pushes to its listeners in registration order, once each, until they are removed', () => {
     const { orva, push } = loadBridge();
@@ -78,7 +79,7 @@ describe.each([
     const { orva, push } = loadBridge();
     const heard: unknown[] = [];
     (orva![subscription] as (listener: (value: unknown) => void) => () => void)((value) => heard.push(value));
-    for (const other of [IPC_CHANNELS.snapshotChanged, IPC_CHANNELS.navigateMainView, IPC_CHANNELS.bootStatus]) {
+    for (const other of [IPC_CHANNELS.snapshotChanged, IPC_CHANNELS.navigateMainView, IPC_CHANNELS.bootStatus, IPC_CHANNELS.syncProgress]) {
       if (other !== channel) push(other, ['elsewhere']);
     }
     expect(heard).toEqual([]);

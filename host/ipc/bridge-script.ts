@@ -31,12 +31,15 @@ export const BRIDGE_SCRIPT_CHANNELS = {
   getBootStatus: 'orva:get-boot-status',
   bootStatus: 'orva:boot-status',
   retryBoot: 'orva:retry-boot',
+  getSyncProgress: 'orva:get-sync-progress',
+  syncProgress: 'orva:sync-progress',
 } as const;
 
 const SUBSCRIPTIONS = {
   subscribe: 'snapshotChanged',
   subscribeNavigate: 'navigateMainView',
   subscribeBootStatus: 'bootStatus',
+  subscribeSyncProgress: 'syncProgress',
 } as const;
 
 const PUSHES: ReadonlySet<string> = new Set(Object.values(SUBSCRIPTIONS));

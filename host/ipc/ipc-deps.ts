@@ -11,6 +11,7 @@ import type {
   DraftWriteResult,
   OpenInSisaaeResult,
   PdfExportResult,
+  SyncProgress,
 } from '../shared/records';
 import type { NormalizeOpenInSisaaeTargetResult, ValidOpenInSisaaeTarget } from '../sisaae/open-in-sisaae-target';
 
@@ -90,6 +91,8 @@ export interface IpcDeps<S extends DraftSessionView = DraftSessionView> {
   readonly openInSisaae: IpcOpenInSisaae;
   readonly drafts: IpcDrafts<S>;
   readonly pdf: IpcPdf;
+  /** The process's sync run control, for the latest progress record. */
+  readonly sync: { getProgress(): SyncProgress };
   /** The secondary main view, whose page may call the bridge like the main window's. */
   readonly mainView?: { getMainViewWindow(): DesktopWindow | null };
   /** The workspace page at any route; a sender showing anything else is refused. */

@@ -13,6 +13,7 @@ import type { AuthState, BootStatus, SessionSnapshot } from '../shared/records';
 import type { IpcDeps, IpcEntry } from './ipc-deps';
 import { REFUSED_CALLER_MESSAGE } from './own-page-ipc';
 import { registerIpc } from './register-ipc';
+import { IDLE_INGEST_SNAPSHOT } from '../sync/ingest-snapshot';
 
 vi.mock('../logging/log', () => ({ logError: vi.fn(), logWarn: vi.fn(), logDebug: vi.fn() }));
 
@@ -99,6 +100,7 @@ function createSetup(env: Record<string, string | undefined> = {}): Setup {
     },
     settings: createSettingsStores({ userDataDir: () => userData, secureStorage: createInMemorySecureStorage() }),
     getAccessToken: vi.fn(() => Promise.resolve('token-1')),
+    sync: { getProgress: () => IDLE_INGEST_SNAPSHOT },
     sisaae: {
       calculateDeadline: vi.fn(() => Promise.resolve('2024-03-11')),
       listBankAccounts: vi.fn(() => Promise.resolve([{ nib: '0001', bank: 'B', holder: 'H' }])),
@@ -161,7 +163,7 @@ it('registers a handler for every request channel and none for the pushes', () =
   const pushes = new Set<string>(PUSH_CHANNEL_NAMES.map((name) => IPC_CHANNELS[name]));
   const requests = Object.values(IPC_CHANNELS).filter((channel) => !pushes.has(channel));
   expect(setup.desktop.ipc.channels().sort()).toEqual(requests.sort());
-  expect(requests).toHaveLength(24);
+  expect(requests).toHaveLength(25);
 });
 
 describe('own pages only', () => {

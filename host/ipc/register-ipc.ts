@@ -10,6 +10,7 @@ import { createOwnPageIpc } from './own-page-ipc';
 import { createSessionHandlers } from './session-handlers';
 import { createSettingsHandlers } from './settings-handlers';
 import { createSisaaeHandlers } from './sisaae-handlers';
+import { createSyncProgressHandlers } from './sync-progress';
 
 /** Our pages: the main window's, the secondary main view's and every draft's assistant strip. */
 function ownPageTest<S extends DraftSessionView>(deps: IpcDeps<S>): (sender: WebContents) => boolean {
@@ -24,6 +25,7 @@ export function createBridgeHandlers<S extends DraftSessionView>(deps: IpcDeps<S
     ...createSessionHandlers(deps),
     ...createSisaaeHandlers(deps),
     ...createSettingsHandlers(deps),
+    ...createSyncProgressHandlers(deps.sync),
     ...createDraftHandlers(deps.drafts),
     ...createFileHandlers({ pdf: deps.pdf, system: deps.desktop.system, ...(deps.platform ? { platform: deps.platform } : {}) }),
   };

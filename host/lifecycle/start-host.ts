@@ -12,6 +12,7 @@ import {
   createUpdater,
   DEFAULT_UPDATE_FEED_URL,
   type Desktop,
+  type WebContents,
 } from '@orva/desktop';
 import { setOcrLogger } from '@orva/ocr';
 import { setPackagedApp } from '@orva/python';
@@ -32,6 +33,7 @@ import { createBackendAccess, mainApiBaseUrl } from '../device';
 import { deviceInstallContext } from '../device/device-diagnostics';
 import { registerIpc } from '../ipc';
 import { createPageBridge } from '../ipc/bridge-script';
+import { createSyncProgressPush } from '../ipc/sync-progress';
 import { addLogSink, attachPageConsoleLogging, logDebug, logError, logWarn } from '../logging/log';
 import { redactText } from '../logging/log-redaction';
 import { createRuntimeLogUpload } from '../logging/runtime-log-upload';
@@ -237,6 +239,9 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     getSignInCredentials: () => settings.getDecryptedSignInCredentials(),
     workersTotal: sisaae.SISAAE_WORKER_COUNT,
   });
+  // The workspace follows the run through its own pushes; the session snapshot has no sync fields.
+  let progressPages: () => readonly (WebContents | null | undefined)[] = () => [];
+  const syncProgress = createSyncProgressPush({ getProgress: () => ingest.getIngestSnapshot(), getPages: () => progressPages() });
   const getAeSession = createAeSessionGetter({ sessions: desktop.sessions, prepareSession: sisaae.attachNonAsciiHeaderSanitizer });
 
   const controllers: ControllerFactories = {
@@ -266,7 +271,7 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
               solveCaptcha,
             }),
         },
-        inputs,
+        { ...inputs, onProgress: () => syncProgress.notify() },
       ),
   };
 
@@ -312,7 +317,9 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
           guardOwnPage,
         }),
         isWorkspaceUrl,
+        sync: { getProgress: () => ingest.getIngestSnapshot() },
       });
+      progressPages = () => [hostEntry.getMainWindow()?.webContents];
     },
     controllers,
     zoom,

@@ -29,11 +29,13 @@ export const IPC_CHANNELS = {
   getBootStatus: 'orva:get-boot-status',
   bootStatus: 'orva:boot-status',
   retryBoot: 'orva:retry-boot',
+  getSyncProgress: 'orva:get-sync-progress',
+  syncProgress: 'orva:sync-progress',
 } as const;
 
 export type IpcChannelName = keyof typeof IPC_CHANNELS;
 
 /** The channels the host pushes on; every other channel is a request the page sends. */
-export const PUSH_CHANNEL_NAMES = ['snapshotChanged', 'navigateMainView', 'bootStatus'] as const;
+export const PUSH_CHANNEL_NAMES = ['snapshotChanged', 'navigateMainView', 'bootStatus', 'syncProgress'] as const;
 export type PushChannelName = (typeof PUSH_CHANNEL_NAMES)[number];
 export type RequestChannelName = Exclude<IpcChannelName, PushChannelName>;

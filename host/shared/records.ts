@@ -35,6 +35,61 @@ export type BootStatus =
   | { readonly kind: 'ready' }
   | { readonly kind: 'error'; readonly message: string };
 
+// The sync's progress ---------------------------------------------------------------------
+
+export const SYNC_STATUSES = [
+  'idle',
+  'authenticating',
+  'syncing-templates',
+  'listing',
+  'probing',
+  'syncing-case',
+  'resuming-case',
+  'syncing-bank-accounts',
+  'done',
+  'cancelled',
+  'error',
+] as const;
+export type SyncStatus = (typeof SYNC_STATUSES)[number];
+
+export const SYNC_PHASES = ['idle', 'new', 'active', 'archived', 'removed'] as const;
+export type SyncPhase = (typeof SYNC_PHASES)[number];
+
+export type SyncStatsKind = 'movements' | 'court-communications';
+
+/**
+ * The progress record of the current or the last sync run, as the host keeps it. The bank step
+ * reuses the case fields for its accounts and transactions; `message` is already the user's text.
+ */
+export interface SyncProgress {
+  readonly status: SyncStatus;
+  readonly phase: SyncPhase;
+  readonly message: string | null;
+  readonly workersReady: number;
+  readonly workersTotal: number;
+  readonly pagesFetched: number;
+  readonly casesChanged: number;
+  readonly casesProcessed: number;
+  readonly casesTotal: number;
+  readonly sisaaeProcessId: string | null;
+  readonly internalNumber: string | null;
+  readonly movementCount: number;
+  readonly movementInFlight: number;
+  readonly movementTotal: number;
+  readonly movementDone: number;
+  readonly statsKind: SyncStatsKind | null;
+  readonly caseSummaryInFlight: boolean;
+  readonly ocrDone: number;
+  readonly chunked: number;
+  readonly summarized: number;
+  readonly embedded: number;
+  readonly uploaded: number;
+  readonly contentFailures: number;
+  readonly newCases: { readonly ingested: number; readonly failed: number };
+  readonly activeCases: { readonly ingested: number; readonly failed: number };
+  readonly error: string | null;
+}
+
 /** How a bridge operation fails; `message` is shown to the user as it stands. */
 export interface BridgeFailure {
   readonly ok: false;
@@ -194,10 +249,12 @@ export interface OrvaBridge {
   openLocalFile(filePath: string): Promise<OpenLocalFileResult>;
   getBootStatus(): Promise<BootStatus>;
   retryBoot(): Promise<BootStatus>;
+  getSyncProgress(): Promise<SyncProgress>;
   subscribe(listener: (snapshot: SessionSnapshot) => void): BridgeUnsubscribe;
   subscribeNavigate(listener: (hashPath: string) => void): BridgeUnsubscribe;
   subscribeBootStatus(listener: (status: BootStatus) => void): BridgeUnsubscribe;
+  subscribeSyncProgress(listener: (progress: SyncProgress) => void): BridgeUnsubscribe;
 }
 
-/** The 24 request operations of the bridge. */
-export type OrvaRequestOperation = Exclude<keyof OrvaBridge, 'subscribe' | 'subscribeNavigate' | 'subscribeBootStatus'>;
+/** The 25 request operations of the bridge. */
+export type OrvaRequestOperation = Exclude<keyof OrvaBridge, 'subscribe' | 'subscribeNavigate' | 'subscribeBootStatus' | 'subscribeSyncProgress'>;

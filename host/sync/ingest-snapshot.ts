@@ -1,53 +1,19 @@
 import type { CaseCounts, IngestCounters } from '../pipeline/ingest-records';
+import type { SyncPhase, SyncProgress, SyncStatsKind, SyncStatus } from '../shared/records';
 
-export const INGEST_STATUSES = [
-  'idle',
-  'authenticating',
-  'syncing-templates',
-  'listing',
-  'probing',
-  'syncing-case',
-  'resuming-case',
-  'syncing-bank-accounts',
-  'done',
-  'cancelled',
-  'error',
-] as const;
-export type IngestStatus = (typeof INGEST_STATUSES)[number];
-
-export const INGEST_PHASES = ['idle', 'new', 'active', 'archived', 'removed'] as const;
-export type IngestPhase = (typeof INGEST_PHASES)[number];
-
-export type IngestStatsKind = 'movements' | 'court-communications';
+export { SYNC_STATUSES as INGEST_STATUSES, SYNC_PHASES as INGEST_PHASES } from '../shared/records';
+export type IngestStatus = SyncStatus;
+export type IngestPhase = SyncPhase;
+export type IngestStatsKind = SyncStatsKind;
 
 /** What a run leaves as its last word. */
 export type IngestFinalStatus = Extract<IngestStatus, 'done' | 'cancelled' | 'error'>;
 
 /**
  * Progress of the current or the last sync run. Never edited in place: every change is a new
- * record, so a reader may keep the one it got. The bank step reuses the case fields for its
- * accounts and transactions.
+ * record, so a reader may keep the one it got. The workspace sees the same record over the bridge.
  */
-export interface IngestSnapshot extends IngestCounters {
-  readonly status: IngestStatus;
-  readonly phase: IngestPhase;
-  readonly message: string | null;
-  readonly workersReady: number;
-  readonly workersTotal: number;
-  readonly pagesFetched: number;
-  readonly casesChanged: number;
-  readonly casesProcessed: number;
-  readonly casesTotal: number;
-  readonly sisaaeProcessId: string | null;
-  readonly internalNumber: string | null;
-  readonly movementCount: number;
-  readonly movementInFlight: number;
-  readonly movementTotal: number;
-  readonly movementDone: number;
-  readonly statsKind: IngestStatsKind | null;
-  readonly caseSummaryInFlight: boolean;
-  readonly error: string | null;
-}
+export interface IngestSnapshot extends SyncProgress, IngestCounters {}
 
 export type IngestSnapshotUpdate = Partial<IngestSnapshot>;
 export type PublishSnapshot = (snapshot: IngestSnapshot) => void;

@@ -15,6 +15,8 @@ export type {
   SessionSnapshot,
   SignInSettings,
   SignInSettingsUpdate,
+  SyncProgress,
+  SyncStatus,
   ZoomPrefs,
   ZoomPrefsUpdate,
 } from '../../../host/shared/records';
@@ -29,6 +31,8 @@ type OptionalOperation =
   | 'draftSetHtml'
   | 'draftGetProcessId'
   | 'draftGetMeta'
-  | 'draftSetSidebarWidth';
+  | 'draftSetSidebarWidth'
+  | 'getSyncProgress'
+  | 'subscribeSyncProgress';
 
 export type OrvaBridge = Omit<HostBridge, OptionalOperation> & Partial<Pick<HostBridge, OptionalOperation>>;

@@ -8,6 +8,7 @@ import { useTranslator } from '../i18n/use-translator';
 import { RouteHost } from '../router/route-host';
 import { hashToMenuKey } from '../router/routes';
 import { SessionStatusBar } from '../session/session-status-bar';
+import { SyncStatus } from '../session/sync-status';
 import { DEFAULT_SNAPSHOT } from './default-snapshot';
 import { SISAAE_MENU_KEY, SideMenu } from './side-menu';
 import { useBootStatus } from './use-boot-status';
@@ -144,6 +145,7 @@ export function AppShell() {
                 <SideMenu selectedKey={menuKey} sisaaeEnabled={sisaaeEnabled} onSelect={onMenuSelect} />
               </div>
               <div style={{ padding: 12 }}>
+                <SyncStatus />
                 <SessionStatusBar snapshot={snapshot} bridgeReady={getBridge() !== undefined} />
               </div>
             </nav>

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { BootStatus, OrvaBridge, SessionSnapshot, SignInSettings } from '../bridge/types';
+import type { BootStatus, OrvaBridge, SessionSnapshot, SignInSettings, SyncProgress } from '../bridge/types';
 import { DEFAULT_SNAPSHOT } from '../shell/default-snapshot';
 
 type Listener<T> = (value: T) => void;
@@ -9,6 +9,7 @@ export interface FakeBridgeControls {
   pushSnapshot(snapshot: Partial<SessionSnapshot>): void;
   pushBootStatus(status: BootStatus): void;
   pushNavigate(hashPath: string): void;
+  pushSyncProgress(progress: SyncProgress): void;
   listenerCounts(): { snapshot: number; boot: number; navigate: number };
 }
 
@@ -16,12 +17,44 @@ export interface FakeBridgeOptions {
   snapshot?: Partial<SessionSnapshot>;
   settings?: SignInSettings;
   boot?: BootStatus;
+  /** What `getSyncProgress` answers; an idle record unless given. */
+  syncProgress?: SyncProgress;
   /** The backend the host points the page at, and the token it hands out. */
   apiBaseUrl?: string;
   accessToken?: () => string | null;
   /** Operations to leave out, as an older host would. */
   omit?: (keyof OrvaBridge)[];
 }
+
+/** A host that has not run a sync since it started. */
+export const IDLE_SYNC_PROGRESS: SyncProgress = {
+  status: 'idle',
+  phase: 'idle',
+  message: null,
+  workersReady: 0,
+  workersTotal: 0,
+  pagesFetched: 0,
+  casesChanged: 0,
+  casesProcessed: 0,
+  casesTotal: 0,
+  sisaaeProcessId: null,
+  internalNumber: null,
+  movementCount: 0,
+  movementInFlight: 0,
+  movementTotal: 0,
+  movementDone: 0,
+  statsKind: null,
+  caseSummaryInFlight: false,
+  ocrDone: 0,
+  chunked: 0,
+  summarized: 0,
+  embedded: 0,
+  uploaded: 0,
+  contentFailures: 0,
+  newCases: { ingested: 0, failed: 0 },
+  activeCases: { ingested: 0, failed: 0 },
+  error: null,
+};
 
 export function snapshotOf(partial: Partial<SessionSnapshot> = {}): SessionSnapshot {
   return { ...DEFAULT_SNAPSHOT, ...partial };
@@ -32,6 +65,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCon
   const snapshotListeners = new Set<Listener<SessionSnapshot>>();
   const bootListeners = new Set<Listener<BootStatus>>();
   const navigateListeners = new Set<Listener<string>>();
+  const syncListeners = new Set<Listener<SyncProgress>>();
   let snapshot = snapshotOf(options.snapshot);
   const settings: SignInSettings = options.settings ?? { username: null, hasPassword: false };
   const boot: BootStatus = options.boot ?? { kind: 'ready' };
@@ -68,6 +102,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCon
     subscribe: vi.fn(subscribeTo(snapshotListeners)),
     subscribeBootStatus: vi.fn(subscribeTo(bootListeners)),
     subscribeNavigate: vi.fn(subscribeTo(navigateListeners)),
+    getSyncProgress: vi.fn(() => Promise.resolve(options.syncProgress ?? IDLE_SYNC_PROGRESS)),
+    subscribeSyncProgress: vi.fn(subscribeTo(syncListeners)),
   };
   for (const name of options.omit ?? []) delete (bridge as unknown as Record<string, unknown>)[name];
 
@@ -82,6 +118,9 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridgeCon
     },
     pushNavigate(hashPath) {
       for (const listener of navigateListeners) listener(hashPath);
+    },
+    pushSyncProgress(progress) {
+      for (const listener of syncListeners) listener(progress);
     },
     listenerCounts: () => ({ snapshot: snapshotListeners.size, boot: bootListeners.size, navigate: navigateListeners.size }),
   };
