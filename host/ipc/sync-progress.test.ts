@@ -11,7 +11,7 @@ function setup() {
   const desktop = createFakeDesktop();
   const win = desktop.windows.create({ width: 800, height: 600, page: { bridge: { script: '' } } });
   let latest: IngestSnapshot = IDLE_INGEST_SNAPSHOT;
-  let pages = [win.webContents];
+  let pages: (typeof win.webContents | null)[] = [win.webContents];
   const push = createSyncProgressPush({ getProgress: () => latest, getPages: () => pages });
   const change = (pagesFetched: number): void => {
     latest = applySnapshotUpdate(latest, { status: 'listing', pagesFetched });

@@ -46,6 +46,7 @@ import { createMainView } from '../windows/main-view';
 import { createNavigationGuards, createWorkspaceUrlTest } from '../windows/navigation';
 import { createIngestRunControl } from '../sync/ingest-open-cases';
 import { createOpenCasesRunBody } from '../sync/run-body';
+import { scheduleScaleFrom, SYNC_SCHEDULE_SCALE_VAR } from '../sync/auto-sync';
 import { createSyncEngine } from '../sync/sync-engine';
 import { createSisaaeWindowManager } from '../windows/sisaae-window';
 import { createZoom, ORVA_DEV_ORIGIN } from '../windows/zoom';
@@ -264,6 +265,7 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
         {
           ingest,
           getAeSession,
+          scheduleScale: scheduleScaleFrom(env[SYNC_SCHEDULE_SCALE_VAR]),
           createAeSessionController: () =>
             createAeSessionController({
               getSession: getAeSession,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logDebug, logWarn } from '../logging/log';
 import type { AuthState, DeviceAuthStatus } from '../shared/records';
-import { createAutoSyncController, firstSyncDelayMs, rescheduleDelayMs } from './auto-sync';
+import { createAutoSyncController, firstSyncDelayMs, rescheduleDelayMs, scheduleScaleFrom } from './auto-sync';
 import { createIngestRunControl, type IngestRun } from './ingest-open-cases';
 import { runStartSnapshot, type IngestSnapshot } from './ingest-snapshot';
 
@@ -13,7 +13,7 @@ const LAST_BELOW_ONE = 0.999999999;
  * A controller over a real run control whose run body waits until the test ends it, so runs
  * can be caught mid-way. Temp folders are records only: no run here touches the disk.
  */
-function setup(randomValues: number[] = [0]) {
+function setup(randomValues: number[] = [0], scheduleScale?: number) {
   let auth: AuthState = 'checking';
   let device: DeviceAuthStatus = 'idle';
   let credentials: { username: string; password: string } | null = { username: 'ana', password: 'pw' };
@@ -44,7 +44,7 @@ function setup(randomValues: number[] = [0]) {
       getDeviceStatus: () => device,
       onProgress: () => progress.push(control.getIngestSnapshot().status),
     },
-    { ingest, random },
+    { ingest, random, ...(scheduleScale !== undefined ? { scheduleScale } : {}) },
   );
   return {
     controller,
@@ -100,6 +100,39 @@ describe('sync delays', () => {
   ])('with the random source at %d: first %i ms, reschedule %i ms', (r, first, reschedule) => {
     expect(firstSyncDelayMs(() => r)).toBe(first);
     expect(rescheduleDelayMs(() => r)).toBe(reschedule);
+  });
+});
+
+describe('the shortened schedule', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['0.01', 0.01],
+    ['1', 1],
+    ['0', 1],
+    ['-0.5', 1],
+    ['2', 1],
+    ['soon', 1],
+    ['Infinity', 1],
+  ])('the setting %j scales the delays by %d', (raw, scale) => {
+    expect(scheduleScaleFrom(raw)).toBe(scale);
+  });
+
+  it('scales the first delay and the reschedule alike, and the run comes when the scaled timer fires', async () => {
+    const h = setup([LAST_BELOW_ONE], 0.01);
+    bothAuthenticated(h);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(h.bodies).toHaveLength(1);
+    h.body(0).end('error');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scheduledDelays()).toEqual([
+      { kind: 'first', delayMs: 100 },
+      { kind: 'reschedule', delayMs: 3_900 },
+    ]);
+    await vi.advanceTimersByTimeAsync(3_899);
+    expect(h.bodies).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.bodies).toHaveLength(2);
   });
 });
 

@@ -46,6 +46,17 @@ export interface AutoSyncDeps {
   ingest: Pick<IngestRunControl, 'runOpenCasesIngest' | 'requestIngestCancel'>;
   timers?: Timers;
   random?: () => number;
+  /** Multiplies both delays; below 1 only for tests and demos that cannot wait minutes. */
+  scheduleScale?: number;
+}
+
+/** The setting that shortens the schedule: a number above 0 and at most 1, else the full schedule. */
+export const SYNC_SCHEDULE_SCALE_VAR = 'ORVA_SYNC_SCHEDULE_SCALE';
+
+export function scheduleScaleFrom(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const value = Number(raw);
+  return Number.isFinite(value) && value > 0 && value <= 1 ? value : 1;
 }
 
 export interface AutoSyncController {
@@ -62,6 +73,7 @@ export interface AutoSyncController {
 export function createAutoSyncController(options: AutoSyncOptions, deps: AutoSyncDeps): AutoSyncController {
   const timers = deps.timers ?? realTimers;
   const random = deps.random ?? Math.random;
+  const scale = deps.scheduleScale ?? 1;
   const { ingest } = deps;
 
   let disposed = false;
@@ -99,7 +111,7 @@ export function createAutoSyncController(options: AutoSyncOptions, deps: AutoSyn
     if (!canRun()) return;
     cancelTimer();
     const scheduledGeneration = generation;
-    const delayMs = attemptDelayMs(kind, random);
+    const delayMs = Math.round(attemptDelayMs(kind, random) * scale);
     logDebug(SCOPE, 'Scheduling ingest', { kind, delayMs });
     timer = timers.setTimeout(() => {
       timer = null;

@@ -15,6 +15,7 @@ export interface SyncEngineDeps {
   readonly createAeSessionController: () => AeSessionController;
   readonly timers?: Timers;
   readonly random?: () => number;
+  readonly scheduleScale?: number;
 }
 
 export interface SyncEngineInputs {
@@ -34,6 +35,7 @@ export function createSyncEngine(deps: SyncEngineDeps, inputs: SyncEngineInputs)
     ingest: deps.ingest,
     ...(deps.timers ? { timers: deps.timers } : {}),
     ...(deps.random ? { random: deps.random } : {}),
+    ...(deps.scheduleScale !== undefined ? { scheduleScale: deps.scheduleScale } : {}),
   });
   const ae = deps.createAeSessionController();
   registerAeSessionAccess({ getSession: deps.getAeSession, controller: ae });
