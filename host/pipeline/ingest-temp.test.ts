@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,8 @@ import {
   ensureCaseTempDir,
   moveIntoCaseTemp,
   sanitizePathSegment,
+  sweepAbandonedRunDirs,
+  UNOWNED_RUN_DIR_GRACE_MS,
   wipeCaseTempDir,
   wipeRunTempDir,
   type RunTempRoot,
@@ -108,7 +110,7 @@ describe('wipes', () => {
     moveIntoCaseTemp(root, 'p1', moved, 'c1.pdf');
 
     wipeCaseTempDir(root, 'p1');
-    expect(readdirSync(root.runDir)).toEqual(['downloads']);
+    expect(readdirSync(root.runDir).sort()).toEqual(['.owner', 'downloads']);
     expect(existsSync(download)).toBe(true);
 
     wipeRunTempDir(root);
@@ -135,5 +137,35 @@ describe('wipes', () => {
       ['ingest-temp', 'Failed to wipe run temp dir', { dir: broken.runDir, error: expect.stringContaining('ENOTDIR') }],
       ['ingest-temp', 'Failed to wipe case temp dir', { dir: join(broken.runDir, 'p1'), error: expect.stringContaining('ENOTDIR') }],
     ]);
+  });
+});
+
+describe('sweepAbandonedRunDirs', () => {
+  it('removes the folders of runs whose process is gone, and keeps live ones and one still being set up', () => {
+    const live = createRunTempRoot('live', base);
+    const killed = createRunTempRoot('killed', base);
+    writeFileSync(join(killed.runDir, '.owner'), '999999');
+    writeFileSync(downloadTempPath(killed), 'a document of the killed run');
+    const unownedOld = join(base, 'orva-ingest', 'unowned-old');
+    const unownedNew = join(base, 'orva-ingest', 'unowned-new');
+    const garbled = join(base, 'orva-ingest', 'garbled-owner');
+    for (const dir of [unownedOld, unownedNew, garbled]) mkdirSync(dir);
+    writeFileSync(join(garbled, '.owner'), 'not a pid');
+    const now = Date.now();
+    const old = (now - UNOWNED_RUN_DIR_GRACE_MS - 1_000) / 1000;
+    utimesSync(unownedOld, old, old);
+    utimesSync(garbled, old, old);
+
+    const removed = sweepAbandonedRunDirs({ tempDir: base, isProcessAlive: (pid) => pid === process.pid, now: () => now });
+
+    expect(removed.sort()).toEqual([garbled, killed.runDir, unownedOld].sort());
+    expect(readdirSync(join(base, 'orva-ingest')).sort()).toEqual(['live', 'run-1', 'unowned-new']);
+    expect(existsSync(live.runDir)).toBe(true);
+  });
+
+  it('finds nothing to do when no run ever made the folder', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'ingest-sweep-'));
+    expect(sweepAbandonedRunDirs({ tempDir: empty })).toEqual([]);
+    rmSync(empty, { recursive: true, force: true });
   });
 });

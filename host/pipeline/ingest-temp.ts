@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logWarn } from '../logging/log';
@@ -10,6 +10,10 @@ const SCOPE = 'ingest-temp';
 export const INGEST_TEMP_FOLDER = 'orva-ingest';
 export const DOWNLOADS_FOLDER = 'downloads';
 export const MAX_PATH_SEGMENT_LENGTH = 180;
+/** In every run folder: the id of the process whose run it is. */
+export const RUN_OWNER_FILE = '.owner';
+/** A folder without its owner file is left alone this long, in case its run is still being set up. */
+export const UNOWNED_RUN_DIR_GRACE_MS = 60_000;
 
 /** The temp folder of one sync run; every file the run downloads lives below `runDir`. */
 export interface RunTempRoot {
@@ -30,7 +34,69 @@ export function sanitizePathSegment(value: string): string {
 export function createRunTempRoot(ingestRunId: string = randomUUID(), tempDir: string = tmpdir()): RunTempRoot {
   const runDir = join(tempDir, INGEST_TEMP_FOLDER, sanitizePathSegment(ingestRunId));
   mkdirSync(runDir, { recursive: true });
+  writeFileSync(join(runDir, RUN_OWNER_FILE), String(process.pid));
   return { ingestRunId, runDir };
+}
+
+/** A process that cannot be signalled because it is another user's still counts as alive. */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export interface AbandonedRunSweepOptions {
+  readonly tempDir?: string;
+  readonly isProcessAlive?: (pid: number) => boolean;
+  readonly now?: () => number;
+}
+
+/**
+ * Removes the run folders whose process is gone. A run wipes its own folder at its end, but a
+ * process that was killed or crashed never reaches that, and its folder holds the user's case
+ * documents: the next run's clean-up takes it away. Answers the folders removed.
+ */
+export function sweepAbandonedRunDirs(options: AbandonedRunSweepOptions = {}): string[] {
+  const base = join(options.tempDir ?? tmpdir(), INGEST_TEMP_FOLDER);
+  const alive = options.isProcessAlive ?? isProcessAlive;
+  const now = options.now ?? Date.now;
+  let names: string[];
+  try {
+    names = readdirSync(base, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const dir = join(base, name);
+    const owner = readOwner(dir);
+    if (owner !== null ? alive(owner) : isRecent(dir, now())) continue;
+    wipeDir(dir, 'Failed to wipe run temp dir');
+    removed.push(dir);
+  }
+  return removed;
+}
+
+function readOwner(dir: string): number | null {
+  try {
+    const pid = Number(readFileSync(join(dir, RUN_OWNER_FILE), 'utf8').trim());
+    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+function isRecent(dir: string, now: number): boolean {
+  try {
+    return now - statSync(dir).mtimeMs < UNOWNED_RUN_DIR_GRACE_MS;
+  } catch {
+    return true;
+  }
 }
 
 export function caseTempDir(root: RunTempRoot, sisaaeProcessId: string): string {

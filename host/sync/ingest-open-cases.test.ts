@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logError } from '../logging/log';
-import { createRunTempRoot, wipeRunTempDir } from '../pipeline/ingest-temp';
+import { createRunTempRoot, sweepAbandonedRunDirs, wipeRunTempDir } from '../pipeline/ingest-temp';
 import type { SignInCredentials } from '../settings/types';
 import {
   continueAfterCaseFailure,
@@ -44,6 +44,8 @@ function setup() {
     getSignInCredentials: () => credentials,
     createRunTempRoot: (id) => createRunTempRoot(id, base),
     wipeRunTempDir: wipe,
+    // Process 999999 stands for one that was killed.
+    sweepAbandonedRunDirs: () => void sweepAbandonedRunDirs({ tempDir: base, isProcessAlive: (pid) => pid !== 999_999 }),
     newRunId: () => `run-${(runNumber += 1)}`,
     runBody: (run) =>
       new Promise<IngestSnapshot>((resolve) => {
@@ -90,6 +92,19 @@ describe('runOpenCasesIngest', () => {
     expect(publish).toHaveBeenLastCalledWith(h.control.getIngestSnapshot());
     expect(existsSync(run.tempRoot.runDir)).toBe(false);
     expect(h.control.requestIngestCancel()).toBe(false);
+  });
+
+  it('its clean-up also takes away the folder of a run whose process was killed, once the run is over', async () => {
+    const h = setup();
+    const killed = createRunTempRoot('killed-run', base);
+    writeFileSync(join(killed.runDir, '.owner'), '999999');
+    const result = h.control.runOpenCasesIngest();
+    await flush();
+    expect(existsSync(killed.runDir)).toBe(true);
+    h.body(0).finish('error');
+    await result;
+    expect(existsSync(killed.runDir)).toBe(false);
+    expect(existsSync(h.body(0).run.tempRoot.runDir)).toBe(false);
   });
 
   it('callers during a live run join it and get the same final record; only the starter is published to', async () => {

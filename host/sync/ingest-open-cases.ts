@@ -3,7 +3,7 @@ import { unlinkSync } from 'node:fs';
 import { isAbortError } from '@orva/sisaae';
 import { logDebug, logError } from '../logging/log';
 import type { CaseFailureEntry, CaseFailureScope, CaseRef, IngestSource } from '../pipeline/ingest-records';
-import { createRunTempRoot, wipeRunTempDir, type RunTempRoot } from '../pipeline/ingest-temp';
+import { createRunTempRoot, sweepAbandonedRunDirs, wipeRunTempDir, type RunTempRoot } from '../pipeline/ingest-temp';
 import type { SignInCredentials } from '../settings/types';
 import {
   applySnapshotUpdate,
@@ -66,6 +66,8 @@ export interface IngestRunControlDeps {
   readonly workersTotal: number;
   readonly createRunTempRoot?: (ingestRunId: string) => RunTempRoot;
   readonly wipeRunTempDir?: (root: RunTempRoot) => void;
+  /** Removes the folders that killed runs of other processes left; part of every run's clean-up. */
+  readonly sweepAbandonedRunDirs?: () => void;
   readonly newRunId?: () => string;
 }
 
@@ -90,6 +92,9 @@ export interface IngestRunControl {
 export function createIngestRunControl(deps: IngestRunControlDeps): IngestRunControl {
   const makeTempRoot = deps.createRunTempRoot ?? ((id: string) => createRunTempRoot(id));
   const wipeTempRoot = deps.wipeRunTempDir ?? wipeRunTempDir;
+  // A caller that puts its runs' folders elsewhere sweeps them itself, if at all: the sweep of the
+  // system temp folder belongs with the system temp folder's runs.
+  const sweepAbandoned = deps.sweepAbandonedRunDirs ?? (deps.createRunTempRoot ? () => undefined : () => void sweepAbandonedRunDirs());
   const newRunId = deps.newRunId ?? randomUUID;
 
   let ingestInFlight: Promise<IngestSnapshot> | null = null;
@@ -134,6 +139,7 @@ export function createIngestRunControl(deps: IngestRunControlDeps): IngestRunCon
       });
     } finally {
       wipeTempRoot(tempRoot);
+      sweepAbandoned();
     }
   }
 
