@@ -64,6 +64,10 @@ export interface RecordedRequest {
   form: [string, string][] | null;
   /** Lower-case names; the Cookie header is left out. */
   headers: Record<string, string>;
+  /** The session (`JSESSIONID`) the request carried, or null; tells one worker's requests from another's. */
+  sessionId: string | null;
+  /** When it arrived, in epoch milliseconds. */
+  at: number;
 }
 
 export interface SisaaeSimulatorOptions {
@@ -72,6 +76,8 @@ export interface SisaaeSimulatorOptions {
   /** Default 127.0.0.1. */
   host?: string;
   data?: SimSampleData;
+  /** How many of the latest requests `requests` keeps; default 1,000. */
+  requestLogLimit?: number;
   /** Draws CAPTCHA texts and their noise; defaults to Math.random. */
   random?: Random;
   /** Every CAPTCHA image shows this text, so a test's solver can answer it without reading it. */
@@ -86,7 +92,7 @@ export interface SisaaeSimulator {
   /** The origin followed by "/gpese". */
   readonly baseUrl: string;
   readonly state: SimState;
-  /** Requests to SISAAE paths (not /__sim/), oldest first, at most the last 1,000. */
+  /** Requests to SISAAE paths (not /__sim/), oldest first, at most the last `requestLogLimit`. */
   readonly requests: readonly RecordedRequest[];
   setScenario(patch: Partial<SisaaeScenario>): void;
   signOutAll(): void;
@@ -259,6 +265,7 @@ function selectedCase(ctx: Ctx, state: SimState, json = false): SimCase {
 export function startSisaaeSimulator(options: SisaaeSimulatorOptions = {}): Promise<SisaaeSimulator> {
   const state = new SimState(options.data ?? SAMPLE_DATA, options.random ?? Math.random, options.captchaText ?? null);
   const requests: RecordedRequest[] = [];
+  const requestLogLimit = options.requestLogLimit ?? 1_000;
 
   const viewUrl = (session: SimSession, file: ViewFile): string =>
     `${B}/documentos/VerDocumento.jsp?chave=${state.issueViewKey(session, file)}`;
@@ -1064,8 +1071,16 @@ ${rows}
     for (const [name, value] of Object.entries(req.headers)) {
       if (name !== 'cookie' && value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    requests.push({ method: req.method ?? '', path: url.pathname, query: [...url.searchParams], form: ctx.form ? [...ctx.form] : null, headers });
-    if (requests.length > 1000) requests.splice(0, requests.length - 1000);
+    requests.push({
+      method: req.method ?? '',
+      path: url.pathname,
+      query: [...url.searchParams],
+      form: ctx.form ? [...ctx.form] : null,
+      headers,
+      sessionId: sessionId ?? null,
+      at: Date.now(),
+    });
+    if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
 
     const scenario = state.scenario;
     if (scenario.dropConnections) {
