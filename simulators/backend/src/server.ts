@@ -39,6 +39,11 @@ export interface BackendSimulatorOptions {
   bankLockLeaseMs?: number;
   /** How long a case lock lasts without a heartbeat; default 90 s. */
   caseLockLeaseMs?: number;
+  /**
+   * The clock of the sync's case and list-crawl locks, default `now`: a test moves it on to let
+   * the locks of a killed app lapse without making the devices' signed requests look stale.
+   */
+  syncLockNow?: () => number;
   embeddingDimensions?: number;
   bankAccounts?: readonly MonitoredBankAccount[];
   solveCaptcha?: (imageBytes: Uint8Array) => string | null;
@@ -149,7 +154,7 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     payments: () => payments.payments().map((p) => ({ status: p.status, assigneeId: assigneeOfCase(p.sisaaeProcessId) })),
   });
   const taskWrites = createTasksRoutes({ data: workspaceData });
-  const caseSync = createCaseSyncRoutes({ now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
+  const caseSync = createCaseSyncRoutes({ now: options.syncLockNow ?? now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
   const caseSummaries = createCaseSummaryRoutes({ caseSync: caseSync.controls, embeddingDimensions: dimensions });
   const insolvency = createInsolvencyRoutes({ addCase: (ref) => caseSync.controls.addCase(ref), storedMovements: (id) => caseSync.controls.storedMovements(id) ?? [] });
   const drafting = createDraftRoutes({ data: workspaceData });

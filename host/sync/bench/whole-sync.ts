@@ -1,0 +1,142 @@
+// One whole sync run over 200 active cases with 2,000 documents (ten movements of one PDF each),
+// against both simulators with 50 ms of latency on every SISAAE request, through the host's own
+// run: its worker sessions, the real document pipeline (OCR worker pool, chunker, the backend's
+// summaries, embeddings in low-memory mode, uploads) and the backend access with a real device
+// token. Baseline: the run's critical path, counted from the run's own SISAAE request log — the
+// requests that must follow one another on one worker, times the latency, plus those the run
+// spreads over its workers, times the latency divided by the workers. Goal: run time <= 1.3x.
+// Also printed: the pipeline's share of the run (the tail after the last SISAAE request) and the
+// host process's peak memory.
+// Run: npx tsx host/sync/bench/whole-sync.ts [cases] [movements-per-case]   (after scripts/setup.sh)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackendSimulator } from '@orva/sim-backend';
+import { generatedListCases, SAMPLE_DATA, startSisaaeSimulator, type RecordedRequest, type SimCase } from '@orva/sim-sisaae';
+
+const CASES = Number(process.argv[2] ?? 200);
+const MOVEMENTS = Number(process.argv[3] ?? 10);
+const LATENCY_MS = 50;
+const GOAL = 1.3;
+const CAPTCHA = 'K7M2P';
+const CREDENTIALS = { username: 'demo', password: 'demo' };
+
+/** Active cases whose every movement carries one original document. */
+function benchCases(): SimCase[] {
+  return generatedListCases('active', CASES, 1).map((listed, c) => ({
+    ...listed,
+    parties: [{ partyId: `${listed.sisaaeProcessId}-P1`, role: 'Executado', name: `Executado ${c + 1}`, taxId: null }],
+    phases: [{ name: 'Penhora', startDate: '2026-01-05', endDate: null }],
+    movements: Array.from({ length: MOVEMENTS }, (_, m) => {
+      const id = `${listed.sisaaeProcessId}-M${m + 1}`;
+      return {
+        occurrenceId: id,
+        date: `2026-02-${String((m % 28) + 1).padStart(2, '0')}`,
+        description: `Movimento ${m + 1}`,
+        original: { fileId: `F-${id}`, title: `Auto ${id}`, lines: [`Auto ${id}`, `Penhora do processo ${listed.sisaaeProcessId}, movimento ${m + 1}.`, 'Texto do documento.'] },
+        attachments: [],
+        emails: [],
+      };
+    }),
+  }));
+}
+
+// What the run spreads over its workers: sign-ins, case selection on every worker, history pages,
+// the archived and removed crawls, probes, and each movement's documents. The rest follows one
+// request after another on one worker (worker 0's list crawls and catalogue, the new cases, the
+// mandatários' cards) or on the case's own worker.
+const SPREAD_PATHS = [
+  /\/login\.jsp$/,
+  /\/captcha\.jpg$/,
+  /\/j_security_check$/,
+  /\/logout\.jsp$/,
+  /\/SessoesAtivas\.jsp$/,
+  /\/inicio\.jsp$/,
+  /\/SeleccionaProcesso\.do$/,
+  /\/DetalheProcesso\.jsp$/,
+  /\/historico\/ListaMovimentos\.jsp$/,
+  /\/historico\/ListaComunicacoes\.jsp$/,
+  /\/DocumentosMovimento\.jsp$/,
+  /\/documentos\//,
+  /\/email\//,
+];
+const spreads = (r: RecordedRequest): boolean => {
+  if (r.path.endsWith('/listas/Processos.jsp')) return r.query.some(([k, v]) => k === 'lista' && v !== 'activos');
+  return SPREAD_PATHS.some((p) => p.test(r.path));
+};
+
+async function main(): Promise<void> {
+  process.env.ORVA_FORCE_LOW_MEMORY = '1';
+  const sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA, data: { ...SAMPLE_DATA, cases: benchCases() }, requestLogLimit: 10_000_000 });
+  const backend = await startBackendSimulator({ approvalDelayMs: 0 });
+  process.env.ORVA_SISAAE_ORIGIN = sisaaeSim.origin;
+  const userDataDir = mkdtempSync(join(tmpdir(), 'orva-sync-bench-user-'));
+  try {
+    // Imported once the simulator has its origin: the SISAAE package reads it on import.
+    const desktop = await import('@orva/desktop');
+    const sisaae = await import('@orva/sisaae');
+    const { createBackendAccess } = await import('../../device/backend-access');
+    const { setRemoteEmbedder } = await import('../../ai/embedder');
+    const { createIngestRunControl } = await import('../ingest-open-cases');
+    const { createOpenCasesRunBody } = await import('../run-body');
+    const access = createBackendAccess({
+      userDataDir: () => userDataDir,
+      secureStorage: desktop.createInMemorySecureStorage(),
+      getSisaaeUsername: () => CREDENTIALS.username,
+      installContext: () => 'sync benchmark',
+      env: { ORVA_API_URL: backend.url },
+    });
+    if (!(await access.registerInstallation(CREDENTIALS.username)).ok) throw new Error('device registration failed');
+    if ((await access.tryAuthenticateDevice()).status !== 'authenticated') throw new Error('device authentication failed');
+    setRemoteEmbedder((texts) => access.embeddings.embedTextsRemote(texts));
+    const ingest = createIngestRunControl({
+      workersTotal: sisaae.SISAAE_WORKER_COUNT,
+      getSignInCredentials: () => CREDENTIALS,
+      runBody: createOpenCasesRunBody({
+        api: access,
+        getSignInCredentials: () => CREDENTIALS,
+        createWorkerSessions: (credentials, options) => sisaae.createSisaaeWorkerSessions(credentials, { ...options, solveCaptcha: () => Promise.resolve(CAPTCHA) }),
+      }),
+    });
+
+    sisaaeSim.setScenario({ slowMs: LATENCY_MS });
+    console.log(`${CASES} active cases, ${CASES * MOVEMENTS} documents; ${LATENCY_MS} ms per SISAAE request; ${sisaae.SISAAE_WORKER_COUNT} workers`);
+    const startedAt = Date.now();
+    const final = await ingest.runOpenCasesIngest();
+    const endedAt = Date.now();
+    if (final.status !== 'done') throw new Error(`the run ended ${final.status}: ${final.error ?? ''}`);
+
+    const log = sisaaeSim.requests.filter((r) => r.at >= startedAt && r.at <= endedAt);
+    const spread = log.filter(spreads).length;
+    const sequential = log.length - spread;
+    const workers = new Set(log.map((r) => r.sessionId).filter((id) => id !== null)).size;
+    const criticalMs = sequential * LATENCY_MS + (spread * LATENCY_MS) / sisaae.SISAAE_WORKER_COUNT;
+    const runMs = endedAt - startedAt;
+    const lastSisaae = Math.max(...log.map((r) => r.at));
+    const tailMs = endedAt - lastSisaae;
+    const ratio = runMs / criticalMs;
+
+    console.log(`stored: ${final.uploaded} documents uploaded, ${final.embedded} embedded, ${final.contentFailures} failures; cases ${final.activeCases.ingested} ingested, ${final.activeCases.failed} failed`);
+    console.log(`SISAAE requests: ${log.length} (${sequential} one after another, ${spread} spread), over ${workers} SISAAE sessions`);
+    const byPath = new Map<string, number>();
+    for (const r of log) if (!spreads(r)) byPath.set(r.path, (byPath.get(r.path) ?? 0) + 1);
+    console.log(`  one after another: ${[...byPath].sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p.replace('/gpese/', '')} ${n}`).join(', ')}`);
+    console.log(`critical path: ${(criticalMs / 1000).toFixed(1)} s = ${sequential} x ${LATENCY_MS} ms + ${spread} x ${LATENCY_MS} ms / ${sisaae.SISAAE_WORKER_COUNT}`);
+    console.log(`run time:      ${(runMs / 1000).toFixed(1)} s`);
+    console.log(`ratio:         ${ratio.toFixed(2)}x the critical path (goal <= ${GOAL}x) ${ratio <= GOAL ? 'MET' : 'NOT MET'}`);
+    console.log(`pipeline tail: ${(tailMs / 1000).toFixed(1)} s after the last SISAAE request, ${((100 * tailMs) / runMs).toFixed(1)} % of the run`);
+    console.log(`host peak memory (max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
+  } finally {
+    await sisaaeSim.close();
+    await backend.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
