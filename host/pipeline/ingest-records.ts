@@ -3,22 +3,12 @@
 /** The phase a case result belongs to: "new" counts on its own, the others count as active. */
 export type IngestSource = 'new' | 'active' | 'archived';
 
-export interface CaseCounts {
-  readonly ingested: number;
-  readonly failed: number;
-}
+import type { SyncCaseCounts, SyncCounters } from '../shared/records';
+
+export type CaseCounts = SyncCaseCounts;
 
 /** Counts of one run; every copy handed out is a value copy, nested records included. */
-export interface IngestCounters {
-  readonly ocrDone: number;
-  readonly chunked: number;
-  readonly summarized: number;
-  readonly embedded: number;
-  readonly uploaded: number;
-  readonly contentFailures: number;
-  readonly newCases: CaseCounts;
-  readonly activeCases: CaseCounts;
-}
+export type IngestCounters = SyncCounters;
 
 export type CaseFailureScope =
   | 'new-case'

@@ -57,11 +57,28 @@ export type SyncPhase = (typeof SYNC_PHASES)[number];
 
 export type SyncStatsKind = 'movements' | 'court-communications';
 
+export interface SyncCaseCounts {
+  readonly ingested: number;
+  readonly failed: number;
+}
+
+/** The document pipeline's counts of one run. */
+export interface SyncCounters {
+  readonly ocrDone: number;
+  readonly chunked: number;
+  readonly summarized: number;
+  readonly embedded: number;
+  readonly uploaded: number;
+  readonly contentFailures: number;
+  readonly newCases: SyncCaseCounts;
+  readonly activeCases: SyncCaseCounts;
+}
+
 /**
  * The progress record of the current or the last sync run, as the host keeps it. The bank step
  * reuses the case fields for its accounts and transactions; `message` is already the user's text.
  */
-export interface SyncProgress {
+export interface SyncProgress extends SyncCounters {
   readonly status: SyncStatus;
   readonly phase: SyncPhase;
   readonly message: string | null;
@@ -79,16 +96,40 @@ export interface SyncProgress {
   readonly movementDone: number;
   readonly statsKind: SyncStatsKind | null;
   readonly caseSummaryInFlight: boolean;
-  readonly ocrDone: number;
-  readonly chunked: number;
-  readonly summarized: number;
-  readonly embedded: number;
-  readonly uploaded: number;
-  readonly contentFailures: number;
-  readonly newCases: { readonly ingested: number; readonly failed: number };
-  readonly activeCases: { readonly ingested: number; readonly failed: number };
   readonly error: string | null;
 }
+
+const NO_CASES: SyncCaseCounts = Object.freeze({ ingested: 0, failed: 0 });
+
+/** The record of a host that has not run a sync since it started. */
+export const IDLE_SYNC_PROGRESS: SyncProgress = Object.freeze({
+  status: 'idle',
+  phase: 'idle',
+  message: null,
+  workersReady: 0,
+  workersTotal: 0,
+  pagesFetched: 0,
+  casesChanged: 0,
+  casesProcessed: 0,
+  casesTotal: 0,
+  sisaaeProcessId: null,
+  internalNumber: null,
+  movementCount: 0,
+  movementInFlight: 0,
+  movementTotal: 0,
+  movementDone: 0,
+  statsKind: null,
+  caseSummaryInFlight: false,
+  ocrDone: 0,
+  chunked: 0,
+  summarized: 0,
+  embedded: 0,
+  uploaded: 0,
+  contentFailures: 0,
+  newCases: NO_CASES,
+  activeCases: NO_CASES,
+  error: null,
+});
 
 /** How a bridge operation fails; `message` is shown to the user as it stands. */
 export interface BridgeFailure {

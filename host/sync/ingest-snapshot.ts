@@ -1,5 +1,5 @@
-import type { CaseCounts, IngestCounters } from '../pipeline/ingest-records';
-import type { SyncPhase, SyncProgress, SyncStatsKind, SyncStatus } from '../shared/records';
+import type { CaseCounts } from '../pipeline/ingest-records';
+import { IDLE_SYNC_PROGRESS, type SyncPhase, type SyncProgress, type SyncStatsKind, type SyncStatus } from '../shared/records';
 
 export { SYNC_STATUSES as INGEST_STATUSES, SYNC_PHASES as INGEST_PHASES } from '../shared/records';
 export type IngestStatus = SyncStatus;
@@ -13,41 +13,12 @@ export type IngestFinalStatus = Extract<IngestStatus, 'done' | 'cancelled' | 'er
  * Progress of the current or the last sync run. Never edited in place: every change is a new
  * record, so a reader may keep the one it got. The workspace sees the same record over the bridge.
  */
-export interface IngestSnapshot extends SyncProgress, IngestCounters {}
+export type IngestSnapshot = SyncProgress;
 
 export type IngestSnapshotUpdate = Partial<IngestSnapshot>;
 export type PublishSnapshot = (snapshot: IngestSnapshot) => void;
 
-const NO_CASES: CaseCounts = Object.freeze({ ingested: 0, failed: 0 });
-
-export const IDLE_INGEST_SNAPSHOT: IngestSnapshot = Object.freeze({
-  status: 'idle',
-  phase: 'idle',
-  message: null,
-  workersReady: 0,
-  workersTotal: 0,
-  pagesFetched: 0,
-  casesChanged: 0,
-  casesProcessed: 0,
-  casesTotal: 0,
-  sisaaeProcessId: null,
-  internalNumber: null,
-  movementCount: 0,
-  movementInFlight: 0,
-  movementTotal: 0,
-  movementDone: 0,
-  statsKind: null,
-  caseSummaryInFlight: false,
-  ocrDone: 0,
-  chunked: 0,
-  summarized: 0,
-  embedded: 0,
-  uploaded: 0,
-  contentFailures: 0,
-  newCases: NO_CASES,
-  activeCases: NO_CASES,
-  error: null,
-});
+export const IDLE_INGEST_SNAPSHOT: IngestSnapshot = IDLE_SYNC_PROGRESS;
 
 /** The record every run starts from: nothing counted yet, the workers about to sign in. */
 export function runStartSnapshot(workersTotal: number): IngestSnapshot {

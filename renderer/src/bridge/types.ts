@@ -2,7 +2,7 @@
 // own view of which bridge operations may be absent.
 import type { OrvaBridge as HostBridge } from '../../../host/shared/records';
 
-export { AUTH_STATES, DEVICE_AUTH_STATUSES } from '../../../host/shared/records';
+export { AUTH_STATES, DEVICE_AUTH_STATUSES, IDLE_SYNC_PROGRESS } from '../../../host/shared/records';
 
 export type {
   AuthState,

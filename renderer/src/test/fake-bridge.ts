@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { BootStatus, OrvaBridge, SessionSnapshot, SignInSettings, SyncProgress } from '../bridge/types';
 import { DEFAULT_SNAPSHOT } from '../shell/default-snapshot';
+import { IDLE_SYNC_PROGRESS } from '../bridge/types';
 
 type Listener<T> = (value: T) => void;
 
@@ -26,35 +27,7 @@ export interface FakeBridgeOptions {
   omit?: (keyof OrvaBridge)[];
 }
 
-/** A host that has not run a sync since it started. */
-export const IDLE_SYNC_PROGRESS: SyncProgress = {
-  status: 'idle',
-  phase: 'idle',
-  message: null,
-  workersReady: 0,
-  workersTotal: 0,
-  pagesFetched: 0,
-  casesChanged: 0,
-  casesProcessed: 0,
-  casesTotal: 0,
-  sisaaeProcessId: null,
-  internalNumber: null,
-  movementCount: 0,
-  movementInFlight: 0,
-  movementTotal: 0,
-  movementDone: 0,
-  statsKind: null,
-  caseSummaryInFlight: false,
-  ocrDone: 0,
-  chunked: 0,
-  summarized: 0,
-  embedded: 0,
-  uploaded: 0,
-  contentFailures: 0,
-  newCases: { ingested: 0, failed: 0 },
-  activeCases: { ingested: 0, failed: 0 },
-  error: null,
-};
+export { IDLE_SYNC_PROGRESS };
 
 export function snapshotOf(partial: Partial<SessionSnapshot> = {}): SessionSnapshot {
   return { ...DEFAULT_SNAPSHOT, ...partial };
