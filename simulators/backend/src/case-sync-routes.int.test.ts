@@ -153,6 +153,27 @@ describe('list crawls', () => {
     expect((await call('POST', '/api/v1/cases/p3/lock')).status).toBe(200);
   });
 
+  it('owe a case, in its list sync plan, the history a batch asked for and the documents of its stored movements', async () => {
+    const row = { sisaaeProcessId: 'p1', internalNumber: 'N-p1', courtCaseNumber: 'p1/24' };
+    sim.caseSync.setPlan('archived', { needsHistory: [{ id: 'case-p9', sisaaeProcessId: 'p9' }], needsAttachmentDiscovery: [] });
+    await call('POST', '/api/v1/cases/list-sync', { source: 'archived', cases: [row] });
+    type Plan = Record<'needsHistory' | 'needsAttachmentDiscovery', { sisaaeProcessId: string }[]>;
+    const plan = async () => {
+      const body = (await call('GET', '/api/v1/cases/sync-plan?source=archived')).body as Plan;
+      return { history: body.needsHistory.map((r) => r.sisaaeProcessId), discovery: body.needsAttachmentDiscovery.map((r) => r.sisaaeProcessId) };
+    };
+    // A run that stopped before the case: the row is no longer new, but the plan still names it.
+    expect((await call('POST', '/api/v1/cases/list-sync', { source: 'archived', cases: [row] })).body).toMatchObject({ needsHistory: [] });
+    expect(await plan()).toEqual({ history: ['p9', 'p1'], discovery: [] });
+    expect((await call('POST', '/api/v1/cases/p1/lock')).status).toBe(200);
+    expect((await call('PUT', '/api/v1/cases/p1/history', history(['m1'], true))).status).toBe(200);
+    // One that stopped after the history: its movement's document is still owed.
+    expect(await plan()).toEqual({ history: ['p9'], discovery: ['p1'] });
+    await call('PUT', '/api/v1/cases/p1/movements/m1/contents', { originalDocument: { fileId: 'F1' }, attachments: [], emails: [] });
+    expect((await call('POST', '/api/v1/cases/p1/movements/m1/contents/complete')).status).toBe(204);
+    expect(await plan()).toEqual({ history: ['p9'], discovery: [] });
+  });
+
   it.each([
     ['an unknown source', '/api/v1/cases/list-sync/begin', { source: 'closed' }],
     ['a row without its id', '/api/v1/cases/list-sync', { source: 'new', cases: [{ courtCaseNumber: '1/24' }] }],

@@ -167,6 +167,11 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
   const cases = new Map<string, CaseRecord>();
   const locks = new Map<string, CaseLock>();
   let plans = new Map<SyncPlanSource, SyncPlan>();
+  // Cases a list batch said need their history, until one is stored: a run that leaves one undone
+  // (cancelled, failed, killed) finds it in the list's sync plan next time, as from a real backend.
+  let historyOwed = new Map<SyncPlanSource, Map<string, SyncCaseRef>>();
+  // The list each case was last reported in, for the contents a plan still owes it.
+  let listedIn = new Map<string, string>();
   let taskTemplates: unknown[] | null = null;
 
   const addCase = (ref: SyncCaseRef): CaseRecord => {
@@ -217,6 +222,12 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         return link === undefined ? { entityId } : { entityId, sisaaeEntidadeId: link };
       });
   };
+
+  // A movement with a document or an e-mail waits for its contents until they are complete.
+  const pendingMovementsOf = (record: CaseRecord): Record<string, unknown>[] =>
+    [...record.movements.values()]
+      .filter((m) => m.hasOriginalDocument === true || Number(m.attachmentCount) > 0 || Number(m.emailCount) > 0)
+      .filter((m) => record.movementContents.get(m.occurrenceId as string)?.complete !== true);
 
   const contents = new Map<string, StoredContent>();
   let nextContent = 1;
@@ -285,6 +296,13 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
     now: options.now,
     lockLeaseMs: options.lockLeaseMs,
     addCase: (ref) => void addCase(ref),
+    onListed: (source, ref) => void listedIn.set(ref.sisaaeProcessId, source),
+    onNeedsHistory: (source, ref) => {
+      if (source === 'active' || source === 'removed') return;
+      const owed = historyOwed.get(source) ?? new Map<string, SyncCaseRef>();
+      owed.set(ref.sisaaeProcessId, ref);
+      historyOwed.set(source, owed);
+    },
     onActiveChange: (ref) => {
       if (!syncQueue.has(ref.sisaaeProcessId)) probeQueue.set(ref.sisaaeProcessId, probeQueue.get(ref.sisaaeProcessId) ?? []);
     },
@@ -386,7 +404,20 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         const source = strictQuery(req, ['source']).get('source');
         if (!PLAN_SOURCES.includes(source as SyncPlanSource)) throw new HttpError(400, 'source must be new, active or archived');
         const plan = plans.get(source as SyncPlanSource) ?? { needsHistory: [], needsCourtCommunications: [], needsAttachmentDiscovery: [] };
-        sendJson(res, 200, plan);
+        const planned = new Set(plan.needsHistory.map((ref) => ref.sisaaeProcessId));
+        const owed = [...(historyOwed.get(source as SyncPlanSource)?.values() ?? [])].filter((ref) => !planned.has(ref.sisaaeProcessId));
+        // A case of the list whose stored movements still wait for their documents.
+        const discovering = new Set(plan.needsAttachmentDiscovery.map((ref) => ref.sisaaeProcessId));
+        const unfinished = [...cases.values()]
+          .filter((c) => listedIn.get(c.ref.sisaaeProcessId) === source && !discovering.has(c.ref.sisaaeProcessId) && pendingMovementsOf(c).length > 0)
+          .map((c) => c.ref);
+        sendJson(
+          res,
+          200,
+          owed.length === 0 && unfinished.length === 0
+            ? plan
+            : { ...plan, needsHistory: [...plan.needsHistory, ...owed], needsAttachmentDiscovery: [...plan.needsAttachmentDiscovery, ...unfinished] },
+        );
       },
     },
     {
@@ -447,12 +478,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         await requireNoBody(req);
         strictQuery(req, []);
         requireLock(id!, deviceId);
-        // A movement with a document or an e-mail waits for its contents until they are complete.
-        const record = caseOf(id!);
-        const pending = [...record.movements.values()]
-          .filter((m) => m.hasOriginalDocument === true || Number(m.attachmentCount) > 0 || Number(m.emailCount) > 0)
-          .filter((m) => record.movementContents.get(m.occurrenceId as string)?.complete !== true)
-          .map((m) => ({
+        const pending = pendingMovementsOf(caseOf(id!)).map((m) => ({
             occurrenceId: m.occurrenceId,
             hasOriginalDocument: m.hasOriginalDocument === true,
             originalFileId: null,
@@ -636,6 +662,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         for (const m of movements) record.movements.set(m.occurrenceId as string, m);
         record.history = { body, deviceId };
         record.historyWrites += 1;
+        for (const owed of historyOwed.values()) owed.delete(id!);
         sendJson(res, 200, { mandatariosNeedingCedula: needingCedula(record) });
       },
     },
@@ -734,6 +761,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       cases.clear();
       locks.clear();
       plans = new Map();
+      historyOwed = new Map();
+      listedIn = new Map();
       taskTemplates = null;
     },
   };

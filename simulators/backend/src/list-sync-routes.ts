@@ -50,6 +50,10 @@ export interface ListSyncOptions {
   readonly addCase: (ref: SyncCaseRef) => void;
   /** An active case that changed since it was last reported: the backend wants it probed. */
   readonly onActiveChange?: (ref: SyncCaseRef) => void;
+  /** A batch answered that the case needs its history: it stays owed until a history is stored. */
+  readonly onNeedsHistory?: (source: ListSyncSource, ref: SyncCaseRef) => void;
+  /** The list a batch last reported the case in. */
+  readonly onListed?: (source: ListSyncSource, ref: SyncCaseRef) => void;
 }
 
 // A changed case of these lists needs its history read; an active one is probed instead.
@@ -110,6 +114,7 @@ export function createListSyncRoutes(options: ListSyncOptions): { routes: Route[
         for (const row of rows as Record<string, unknown>[]) {
           const ref = refOf(row);
           options.addCase(ref);
+          options.onListed?.(source, ref);
           const key = `${source}:${ref.sisaaeProcessId}`;
           const fingerprint = JSON.stringify(row);
           const changed = reported.get(key) !== fingerprint;
@@ -118,7 +123,10 @@ export function createListSyncRoutes(options: ListSyncOptions): { routes: Route[
           if (changed && source === 'active') options.onActiveChange?.(ref);
           const seeded = work.get(ref.sisaaeProcessId);
           work.delete(ref.sisaaeProcessId);
-          if ((changed && HISTORY_ON_CHANGE.includes(source)) || seeded?.needsHistory) answer.needsHistory.push(ref);
+          if ((changed && HISTORY_ON_CHANGE.includes(source)) || seeded?.needsHistory) {
+            answer.needsHistory.push(ref);
+            options.onNeedsHistory?.(source, ref);
+          }
           if (seeded?.needsCourtCommunications) answer.needsCourtCommunications.push(ref);
           if (seeded?.needsAttachmentDiscovery) answer.needsAttachmentDiscovery.push(ref);
         }
