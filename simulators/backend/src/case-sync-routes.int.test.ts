@@ -238,3 +238,38 @@ describe('active probe and sync claims', () => {
     expect(sim.caseSync.historyWrites('1/2 "ç"')).toBe(1);
   });
 });
+
+describe('contents pending until stored', () => {
+  it('keep a completed movement pending while a registered document has no ready record, and answer only the stored ones as ready', async () => {
+    const strict = await startBackendSimulator({ approvalDelayMs: 0, now: () => clock, pendingUntilStored: true });
+    try {
+      const token = await signInTestDevice(strict.url, 'ana', clock);
+      const ask = async (method: string, path: string, body?: unknown) => {
+        const response = await fetch(`${strict.url}${path}`, {
+          method,
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+        const text = await response.text();
+        return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+      };
+      strict.caseSync.addCase({ id: 'c-1', sisaaeProcessId: 'p1' });
+      await ask('POST', '/api/v1/cases/p1/lock');
+      await ask('PUT', '/api/v1/cases/p1/history', history(['m1'], true));
+      const list = { originalDocument: { fileId: 'F1' }, attachments: [{ fileId: 'A1', displayName: 'a', description: '', communicateToCourt: false }], emails: [] };
+      const first = await ask('PUT', '/api/v1/cases/p1/movements/m1/contents', list);
+      const [original, attachment] = first.body!.contentIds as string[];
+      await ask('PUT', `/api/v1/attachments/${original!}/embeddings`, { transcription: 'texto', chunks: [] });
+      expect((await ask('POST', '/api/v1/cases/p1/movements/m1/contents/complete')).status).toBe(204);
+
+      // The attachment was registered and never stored: the movement is still to download.
+      expect(((await ask('GET', '/api/v1/cases/p1/pending-movements')).body!.data as { occurrenceId: string }[]).map((m) => m.occurrenceId)).toEqual(['m1']);
+      expect((await ask('PUT', '/api/v1/cases/p1/movements/m1/contents', list)).body).toEqual({ skipped: false, contentIds: [original, attachment], readyContentIds: [original] });
+      await ask('PUT', `/api/v1/attachments/${attachment!}/embeddings`, { transcription: 'anexo', chunks: [] });
+      expect((await ask('GET', '/api/v1/cases/p1/pending-movements')).body!.data).toEqual([]);
+      expect((await ask('PUT', '/api/v1/cases/p1/movements/m1/contents', list)).body).toEqual({ skipped: true, contentIds: [] });
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -128,6 +128,13 @@ export interface CaseSyncOptions {
   readonly now: () => number;
   /** How long a case lock lasts without a heartbeat. */
   readonly lockLeaseMs: number;
+  /**
+   * A movement's (or communication's) contents stay pending, after their completion, until every
+   * registered content is stored ready: a document a run registered but never stored (a cancel, a
+   * kill) is then still to download. Off, a completion alone ends them, as the stand-in pipelines
+   * of the host's tests (which store nothing) need.
+   */
+  readonly pendingUntilStored?: boolean;
 }
 
 const HISTORY_KEYS = [
@@ -223,13 +230,20 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
       });
   };
 
-  // A movement with a document or an e-mail waits for its contents until they are complete.
+  const contents = new Map<string, StoredContent>();
+  // A unit's contents are done once completed with every registered content ready: a document a
+  // run registered but never stored (a cancel, a kill) is still to download.
+  const unitDone = (record: CaseRecord, unit: string): boolean => {
+    const found = record.movementContents.get(unit);
+    if (found === undefined || !found.complete) return false;
+    return options.pendingUntilStored !== true || [...found.ids.values()].every((contentId) => contents.get(contentId)?.embeddings !== null);
+  };
+  // A movement with a document or an e-mail waits for its contents until they are done.
   const pendingMovementsOf = (record: CaseRecord): Record<string, unknown>[] =>
     [...record.movements.values()]
       .filter((m) => m.hasOriginalDocument === true || Number(m.attachmentCount) > 0 || Number(m.emailCount) > 0)
-      .filter((m) => record.movementContents.get(m.occurrenceId as string)?.complete !== true);
+      .filter((m) => !unitDone(record, m.occurrenceId as string));
 
-  const contents = new Map<string, StoredContent>();
   let nextContent = 1;
   let nextCommunication = 1;
   const contentsOf = (record: CaseRecord, occurrenceId: string): MovementContents => {
@@ -499,9 +513,9 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
         const record = caseOf(id!);
         requireLock(id!, deviceId);
         if (!record.movements.has(occurrenceId!)) throw new HttpError(404, `unknown movement ${occurrenceId!}`);
-        const movement = contentsOf(record, occurrenceId!);
-        // Contents another run already completed are left as they are.
-        if (movement.complete) return sendJson(res, 200, { skipped: true, contentIds: [] });
+        contentsOf(record, occurrenceId!);
+        // Contents another run already stored are left as they are.
+        if (unitDone(record, occurrenceId!)) return sendJson(res, 200, { skipped: true, contentIds: [] });
         const contentIds = items.map((item) => contentIdFor(record, occurrenceId!, item));
         const readyContentIds = contentIds.filter((contentId) => contents.get(contentId)?.embeddings !== null);
         sendJson(res, 200, { skipped: false, contentIds, readyContentIds });
@@ -571,7 +585,8 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
           throw new HttpError(404, `unknown court communication ${communicationId!}`);
         }
         const unit = `court-comm:${communicationId!}`;
-        if (contentsOf(record, unit).complete) return sendJson(res, 200, { skipped: true, contentIds: [] });
+        contentsOf(record, unit);
+        if (unitDone(record, unit)) return sendJson(res, 200, { skipped: true, contentIds: [] });
         const contentIds = documents.map((d) => contentIdFor(record, unit, `court:${d.fileId as string}`));
         const readyContentIds = contentIds.filter((contentId) => contents.get(contentId)?.embeddings !== null);
         sendJson(res, 200, { skipped: false, contentIds, readyContentIds });
@@ -629,7 +644,7 @@ export function createCaseSyncRoutes(options: CaseSyncOptions): { routes: CaseSy
           record.pendingCourtCommunications.length > 0
             ? record.pendingCourtCommunications
             : [...record.courtCommunications.values()]
-                .filter((c) => record.movementContents.get(`court-comm:${c.communicationId}`)?.complete !== true)
+                .filter((c) => !unitDone(record, `court-comm:${c.communicationId}`))
                 .map((c) => ({
                   communicationId: c.communicationId,
                   kind: c.record.kind,

@@ -44,6 +44,8 @@ export interface BackendSimulatorOptions {
    * the locks of a killed app lapse without making the devices' signed requests look stale.
    */
   syncLockNow?: () => number;
+  /** Contents stay pending until every document is stored ready, not just completed (default off). */
+  pendingUntilStored?: boolean;
   embeddingDimensions?: number;
   bankAccounts?: readonly MonitoredBankAccount[];
   solveCaptcha?: (imageBytes: Uint8Array) => string | null;
@@ -154,7 +156,11 @@ export async function startBackendSimulator(options: BackendSimulatorOptions = {
     payments: () => payments.payments().map((p) => ({ status: p.status, assigneeId: assigneeOfCase(p.sisaaeProcessId) })),
   });
   const taskWrites = createTasksRoutes({ data: workspaceData });
-  const caseSync = createCaseSyncRoutes({ now: options.syncLockNow ?? now, lockLeaseMs: options.caseLockLeaseMs ?? 90_000 });
+  const caseSync = createCaseSyncRoutes({
+    now: options.syncLockNow ?? now,
+    lockLeaseMs: options.caseLockLeaseMs ?? 90_000,
+    ...(options.pendingUntilStored ? { pendingUntilStored: true } : {}),
+  });
   const caseSummaries = createCaseSummaryRoutes({ caseSync: caseSync.controls, embeddingDimensions: dimensions });
   const insolvency = createInsolvencyRoutes({ addCase: (ref) => caseSync.controls.addCase(ref), storedMovements: (id) => caseSync.controls.storedMovements(id) ?? [] });
   const drafting = createDraftRoutes({ data: workspaceData });
