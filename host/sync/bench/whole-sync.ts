@@ -5,8 +5,8 @@
 // token. Baseline: the run's critical path, counted from the run's own SISAAE request log — the
 // requests that must follow one another on one worker, times the latency, plus those the run
 // spreads over its workers, times the latency divided by the workers. Goal: run time <= 1.3x.
-// Also printed: the pipeline's share of the run (the tail after the last SISAAE request) and the
-// host process's peak memory.
+// Also printed: the pipeline's share of the run (the time the run waits for it, per case and at the
+// end) and the host process's peak memory.
 // Run: npx tsx host/sync/bench/whole-sync.ts [cases] [movements-per-case]   (after scripts/setup.sh)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,6 +79,17 @@ async function main(): Promise<void> {
     const { setRemoteEmbedder } = await import('../../ai/embedder');
     const { createIngestRunControl } = await import('../ingest-open-cases');
     const { createOpenCasesRunBody } = await import('../run-body');
+    const { createRunDocumentPipeline } = await import('../../pipeline/ingest-pipeline-deps');
+    // The time the run spends waiting for the pipeline: each case for its documents, the end for the drain.
+    let pipelineWaitMs = 0;
+    const timedWait = (wait: () => Promise<void>) => async (): Promise<void> => {
+      const t = performance.now();
+      try {
+        await wait();
+      } finally {
+        pipelineWaitMs += performance.now() - t;
+      }
+    };
     const access = createBackendAccess({
       userDataDir: () => userDataDir,
       secureStorage: desktop.createInMemorySecureStorage(),
@@ -96,6 +107,16 @@ async function main(): Promise<void> {
         api: access,
         getSignInCredentials: () => CREDENTIALS,
         createWorkerSessions: (credentials, options) => sisaae.createSisaaeWorkerSessions(credentials, { ...options, solveCaptcha: () => Promise.resolve(CAPTCHA) }),
+        createPipeline: async (options) => {
+          const pipeline = await createRunDocumentPipeline(access)(options);
+          return new Proxy(pipeline, {
+            get(target, key, receiver) {
+              if (key === 'waitUntilCaseIdle') return (id: string) => timedWait(() => target.waitUntilCaseIdle(id))();
+              if (key === 'waitUntilDrained') return timedWait(() => target.waitUntilDrained());
+              return Reflect.get(target, key, receiver) as unknown;
+            },
+          });
+        },
       }),
     });
 
@@ -123,8 +144,12 @@ async function main(): Promise<void> {
     console.log(`  one after another: ${[...byPath].sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p.replace('/gpese/', '')} ${n}`).join(', ')}`);
     console.log(`critical path: ${(criticalMs / 1000).toFixed(1)} s = ${sequential} x ${LATENCY_MS} ms + ${spread} x ${LATENCY_MS} ms / ${sisaae.SISAAE_WORKER_COUNT}`);
     console.log(`run time:      ${(runMs / 1000).toFixed(1)} s`);
+    const perSession = new Map<string, number>();
+    for (const r of log) if (r.sessionId !== null) perSession.set(r.sessionId, (perSession.get(r.sessionId) ?? 0) + 1);
+    const busiest = Math.max(...perSession.values());
+    console.log(`  busiest session: ${busiest} requests = ${((busiest * LATENCY_MS) / 1000).toFixed(1)} s of latency alone (the run spread its requests ${perSession.size > 0 ? [...perSession.values()].sort((a, b) => b - a).join(' / ') : '-'})`);
     console.log(`ratio:         ${ratio.toFixed(2)}x the critical path (goal <= ${GOAL}x) ${ratio <= GOAL ? 'MET' : 'NOT MET'}`);
-    console.log(`pipeline tail: ${(tailMs / 1000).toFixed(1)} s after the last SISAAE request, ${((100 * tailMs) / runMs).toFixed(1)} % of the run`);
+    console.log(`pipeline:      the run waited ${(pipelineWaitMs / 1000).toFixed(1)} s for it (${((100 * pipelineWaitMs) / runMs).toFixed(1)} % of the run); ${(tailMs / 1000).toFixed(1)} s of it after the last SISAAE request`);
     console.log(`host peak memory (max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   } finally {
     await sisaaeSim.close();
