@@ -185,6 +185,8 @@ describe('the whole sync in the app', () => {
     await statusLine().getByText('Sincronização concluída').waitFor({ timeout: 10_000 });
 
     expect(allMismatches(FIRST_RUN_CASES)).toEqual([]);
+    // Each case whose documents are done has its rolling summary, with its vector.
+    expect(FIRST_RUN_CASES.filter((c) => backend.caseSummaries.stored(c.sisaaeProcessId) === null).map((c) => c.sisaaeProcessId)).toEqual([]);
     expect(backend.caseSync.cardNumbers('1001')).toEqual({ 'I1001-3': '4321L' });
     expect(backend.caseSync.historyWrites(CASES.removed.sisaaeProcessId)).toBe(0);
     expect(backend.caseSync.taskTemplates()).toEqual(SAMPLE_DATA.taskTemplates);
