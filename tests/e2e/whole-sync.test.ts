@@ -133,7 +133,9 @@ const runFolders = (): string[] => {
 };
 // The simulator reads its cases from this same list, so a case added here shows in SISAAE at once.
 const addToSisaae = (simCase: SimCase): void => void simCases.push(simCase);
-const allMismatches = (cases: readonly SimCase[]): string[] => cases.flatMap((c) => caseMismatches(backend.caseSync, c));
+/** The case as SISAAE shows it now, movements its forms created included. */
+const shownNow = (c: SimCase): SimCase => sisaaeSim.state.caseFor('demo', c.sisaaeProcessId) ?? c;
+const allMismatches = (cases: readonly SimCase[]): string[] => cases.flatMap((c) => caseMismatches(backend.caseSync, shownNow(c)));
 
 function start(): Promise<AppUnderTest> {
   return startApp({
@@ -255,7 +257,7 @@ describe('the whole sync in the app', () => {
     sisaaeSim.setScenario({ signInRefused: false });
     const next = await nextRunEnd(seen.length - 1, 120_000);
     expect(next.progress).toMatchObject({ status: 'done' });
-    expect(caseMismatches(backend.caseSync, CASES.cancelled)).toEqual([]);
+    expect(allMismatches([CASES.cancelled])).toEqual([]);
   });
 
   it('a backend 500 ends the run "error", shown in pt-PT, and the next run comes 5 to 6.5 minutes later, on the shortened schedule', async () => {
