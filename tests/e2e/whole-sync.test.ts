@@ -12,6 +12,7 @@ import { startBackendSimulator, type BackendSimulator, type HeldAnswer } from '@
 import { generatedListCases, SAMPLE_DATA, startSisaaeSimulator, type SimCase, type SimDocument, type SimMovement, type SisaaeSimulator } from '@orva/sim-sisaae';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processesMentioning, processGroupMembers, startApp, type AppUnderTest } from './harness';
+import { AUTO_MOVE_PREFS_FILE } from '../../host/settings';
 import { caseMismatches, contentsStoredTwice } from './sync-records';
 
 interface Progress {
@@ -137,6 +138,9 @@ const addToSisaae = (simCase: SimCase): void => void simCases.push(simCase);
 const shownNow = (c: SimCase): SimCase => sisaaeSim.state.caseFor('demo', c.sisaaeProcessId) ?? c;
 const allMismatches = (cases: readonly SimCase[]): string[] => cases.flatMap((c) => caseMismatches(backend.caseSync, shownNow(c)));
 
+/** The auto-move preference as the settings store keeps it; every run reads it again. */
+const setAutoMove = (on: boolean): void => fs.writeFileSync(path.join(userDataDir, AUTO_MOVE_PREFS_FILE), JSON.stringify({ insolvencySuspension: on }));
+
 function start(): Promise<AppUnderTest> {
   return startApp({
     userDataDir,
@@ -161,6 +165,9 @@ beforeAll(async () => {
   });
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-sync-profile-'));
   appTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'orva-e2e-sync-tmp-'));
+  // The user allows the insolvency auto-move, and the backend selects case 1001 for it.
+  setAutoMove(true);
+  backend.insolvency.seedCandidates([{ sisaaeProcessId: '1001', internalNumber: CASES.mandatario.internalNumber, courtCaseNumber: CASES.mandatario.courtCaseNumber }]);
   app = await start();
   main = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
   await main.locator('#sign-in-username').fill('demo');
@@ -186,6 +193,9 @@ describe('the whole sync in the app', () => {
     expect(run.progress).toMatchObject({ status: 'done', message: 'Sincronização concluída', error: null });
     await statusLine().getByText('Sincronização concluída').waitFor({ timeout: 10_000 });
 
+    // The insolvency stage gave the selected case its suspension in SISAAE, and the history stored
+    // after it holds the new movement (the comparison below).
+    expect(sisaaeSim.movementWrites().map((w) => [w.kind, w.sisaaeProcessId, w.actCode])).toEqual([['create', '1001', '5520']]);
     expect(allMismatches(FIRST_RUN_CASES)).toEqual([]);
     // Each case whose documents are done has its rolling summary, with its vector.
     expect(FIRST_RUN_CASES.filter((c) => backend.caseSummaries.stored(c.sisaaeProcessId) === null).map((c) => c.sisaaeProcessId)).toEqual([]);
@@ -206,6 +216,7 @@ describe('the whole sync in the app', () => {
   });
 
   it('works again only what changed: a changed active case is stored anew with its new document, an unchanged one is left', async () => {
+    setAutoMove(false);
     const mark = await betweenRuns();
     const writesBefore = Object.fromEntries(FIRST_RUN_CASES.map((c) => [c.sisaaeProcessId, backend.caseSync.historyWrites(c.sisaaeProcessId)]));
     const everyKind = CASES.everyKind;
@@ -215,7 +226,9 @@ describe('the whole sync in the app', () => {
     const run = await nextRunEnd(mark);
     expect(run.progress).toMatchObject({ status: 'done' });
     expect(backend.caseSync.historyWrites('1004')).toBe(writesBefore['1004']! + 1);
-    for (const c of [CASES.unchanged, CASES.mandatario, CASES.newCase, CASES.archived]) {
+    // 1001, which the insolvency stage moved, is synced once more, as the backend asked after the
+    // stage's probe; the others are left as they are.
+    for (const c of [CASES.unchanged, CASES.newCase, CASES.archived]) {
       expect(backend.caseSync.historyWrites(c.sisaaeProcessId)).toBe(writesBefore[c.sisaaeProcessId]);
     }
     expect(allMismatches(FIRST_RUN_CASES)).toEqual([]);
