@@ -23,11 +23,18 @@ export interface CaseLocks {
 export function createCaseLocks(deps: CaseLockDeps): CaseLocks {
   function startCaseLockHeartbeat(sisaaeProcessId: string, signal: AbortSignal): () => void {
     let stopped = false;
+    // The waits listen to a signal of this heartbeat's own, tied to the run's until the stop: a
+    // stopped heartbeat's last wait still runs out, but no longer keeps a listener on the run's
+    // signal, where one per case would pile up over a run.
+    const own = new AbortController();
+    const forwardAbort = (): void => own.abort(signal.reason);
+    if (signal.aborted) own.abort(signal.reason);
+    else signal.addEventListener('abort', forwardAbort, { once: true });
     const goOn = (): boolean => !stopped && !signal.aborted && !deps.isCancelRequested();
     const loop = async (): Promise<void> => {
       while (goOn()) {
         try {
-          await deps.timing.delayWithJitter(CASE_LOCK_HEARTBEAT_BASE_MS, CASE_LOCK_HEARTBEAT_JITTER_MS, signal);
+          await deps.timing.delayWithJitter(CASE_LOCK_HEARTBEAT_BASE_MS, CASE_LOCK_HEARTBEAT_JITTER_MS, own.signal);
         } catch {
           return;
         }
@@ -41,9 +48,10 @@ export function createCaseLocks(deps: CaseLockDeps): CaseLocks {
         }
       }
     };
-    void loop();
+    void loop().finally(() => signal.removeEventListener('abort', forwardAbort));
     return () => {
       stopped = true;
+      signal.removeEventListener('abort', forwardAbort);
     };
   }
 

@@ -1,6 +1,7 @@
 // One sync run over loopback: the real SISAAE package on worker sessions against the SISAAE
 // simulator, the host's backend access against the backend simulator with a device token it really
 // obtained, and the run control around the body.
+import { getEventListeners } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -448,6 +449,23 @@ describe('case-lock heartbeat', () => {
     const settled = calls(/\/lock\/heartbeat$/).length;
     await new Promise((r) => setTimeout(r, 80));
     expect(calls(/\/lock\/heartbeat$/)).toHaveLength(settled);
+  });
+
+  it('leaves no listener on the run signal once stopped, though its last wait still runs out', async () => {
+    const real = timingModule.createSyncTiming();
+    const locks = lockModule.createCaseLocks({
+      api: access,
+      timing: { ...real, delayWithJitter: (_base, _jitter, signal) => real.delayMs(30, signal) },
+      isCancelRequested: () => false,
+    });
+    const run = new AbortController();
+    const before = calls(/\/lock\/heartbeat$/).length;
+    const stops = ['1001', '1002', '1003'].map((id) => locks.startCaseLockHeartbeat(id, run.signal));
+    expect(getEventListeners(run.signal, 'abort')).toHaveLength(3);
+    for (const stop of stops) stop();
+    expect(getEventListeners(run.signal, 'abort')).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(calls(/\/lock\/heartbeat$/)).toHaveLength(before);
   });
 
   it('logs a refused release and never fails', async () => {
