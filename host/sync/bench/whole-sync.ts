@@ -65,6 +65,8 @@ const spreads = (r: RecordedRequest): boolean => {
   return SPREAD_PATHS.some((p) => p.test(r.path));
 };
 
+const shortPath = (r: RecordedRequest): string => r.path.replace(/^\/gpese\//, '').replace(/\/documentos\/.*/, '/documentos/*');
+
 async function main(): Promise<void> {
   process.env.ORVA_FORCE_LOW_MEMORY = '1';
   const sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA, data: { ...SAMPLE_DATA, cases: benchCases() }, requestLogLimit: 10_000_000 });
@@ -148,6 +150,29 @@ async function main(): Promise<void> {
     for (const r of log) if (r.sessionId !== null) perSession.set(r.sessionId, (perSession.get(r.sessionId) ?? 0) + 1);
     const busiest = Math.max(...perSession.values());
     console.log(`  busiest session: ${busiest} requests = ${((busiest * LATENCY_MS) / 1000).toFixed(1)} s of latency alone (the run spread its requests ${perSession.size > 0 ? [...perSession.values()].sort((a, b) => b - a).join(' / ') : '-'})`);
+    // Where each session's SISAAE line stood still: the time between one request's answer (its
+    // arrival plus the latency) and the session's next request, summed per pair of paths.
+    const bySession = new Map<string, RecordedRequest[]>();
+    for (const r of log) if (r.sessionId !== null) bySession.set(r.sessionId, [...(bySession.get(r.sessionId) ?? []), r]);
+    const idleLines: string[] = [];
+    for (const [id, requests] of [...bySession].sort((a, b) => b[1].length - a[1].length)) {
+      const gaps = new Map<string, { ms: number; n: number }>();
+      let idleMs = Math.max(0, (requests[0]?.at ?? startedAt) - startedAt);
+      for (let i = 1; i < requests.length; i++) {
+        const gap = requests[i]!.at - requests[i - 1]!.at - LATENCY_MS;
+        if (gap <= 0) continue;
+        idleMs += gap;
+        const key = `${shortPath(requests[i - 1]!)} -> ${shortPath(requests[i]!)}`;
+        const entry = gaps.get(key) ?? { ms: 0, n: 0 };
+        entry.ms += gap;
+        entry.n += 1;
+        gaps.set(key, entry);
+      }
+      idleMs += Math.max(0, endedAt - (requests.at(-1)?.at ?? endedAt) - LATENCY_MS);
+      const top = [...gaps].sort((a, b) => b[1].ms - a[1].ms).slice(0, 4);
+      idleLines.push(`  session ${id.slice(0, 6)}: ${requests.length} requests, idle ${(idleMs / 1000).toFixed(1)} s; most in ${top.map(([k, g]) => `${k} ${(g.ms / 1000).toFixed(1)} s/${g.n}`).join('; ')}`);
+    }
+    console.log(`idle SISAAE lines:\n${idleLines.join('\n')}`);
     console.log(`ratio:         ${ratio.toFixed(2)}x the critical path (goal <= ${GOAL}x) ${ratio <= GOAL ? 'MET' : 'NOT MET'}`);
     console.log(`pipeline:      the run waited ${(pipelineWaitMs / 1000).toFixed(1)} s for it (${((100 * pipelineWaitMs) / runMs).toFixed(1)} % of the run); ${(tailMs / 1000).toFixed(1)} s of it after the last SISAAE request`);
     console.log(`host peak memory (max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
