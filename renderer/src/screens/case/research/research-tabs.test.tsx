@@ -14,6 +14,12 @@ function seed() {
 }
 
 const button = (key: string) => screen.getByText(translate(key)).closest('button') as HTMLButtonElement;
+// The kit's button leaves its loading look one render after the answer shows, and ignores clicks
+// until then; a second run is asked for once it is idle, as a user sees it.
+async function clickWhenIdle(key: string) {
+  await waitFor(() => expect(button(key).className).not.toMatch(/ant-btn-loading/));
+  fireEvent.click(button(key));
+}
 const openSubTab = (key: string) => fireEvent.click(screen.getByRole('tab', { name: translate(key) }));
 
 async function confirmRemove(key: string) {
@@ -49,13 +55,13 @@ describe('LegislationTab', () => {
     fireEvent.click(button('case.legislation.research_button'));
     await screen.findByText('Código Civil');
     backend.sim.research.plan({ outcome: 'fail' });
-    fireEvent.click(button('case.legislation.research_button'));
+    await clickWhenIdle('case.legislation.research_button');
     await screen.findByText(translate('case.legislation.search_error'));
     await waitFor(() => expect(screen.queryByText('Código Civil')).toBeNull());
     expect(screen.getByText(translate('case.legislation.no_results'))).toBeTruthy();
     backend.sim.research.plan({ outcome: 'empty' });
     fireEvent.change(screen.getByLabelText(translate('case.legislation.search_guidelines')), { target: { value: '   ' } });
-    fireEvent.click(button('case.legislation.research_button'));
+    await clickWhenIdle('case.legislation.research_button');
     await waitFor(() => expect(runs()).toHaveLength(3));
     expect(await screen.findByText(translate('case.legislation.no_results_hint'))).toBeTruthy();
     expect(runs()).toEqual([{ searchGuidelines: 'penhora' }, { searchGuidelines: 'penhora' }, {}]);
