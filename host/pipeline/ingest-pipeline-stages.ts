@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import type { OcrAttachmentOptions, OcrAttachmentResult, OcrPageCounts, TokenCounter, VisionMeta, VisionTranscribe, VisionTranscription } from '@orva/ocr';
 import type { ApiResult } from '../device/api-result';
 import { logDebug } from '../logging/log';
-import type { IngestJob, OcrEngine, PipelineState, TranscribedDocument } from './ingest-pipeline-state';
+import type { IngestJob, OcrEngine, PipelineState, StageRecord, TranscribedDocument } from './ingest-pipeline-state';
 import { briefly, dropQueue, withTransientApiRetry, type BriefList } from './ingest-pipeline-utils';
 import { Component, type StageContext } from './stage-orchestrator';
 
@@ -101,6 +101,15 @@ function downstreamDone(ctx: Ctx, running: number, queued: number): boolean {
   return ctx.upstreamDone && !ctx.upstreamCanGive && running === 0 && queued === 0;
 }
 
+/** A stage after the OCR: on an abort its queue is let go and it is done once nothing runs. */
+function stageDone(ctx: Ctx, queue: StageRecord[], processing: ReadonlySet<unknown>): boolean {
+  if (ctx.state.aborted) {
+    dropQueue(queue, ctx.state);
+    return processing.size === 0;
+  }
+  return downstreamDone(ctx, processing.size, queue.length);
+}
+
 export class FeederComponent extends Component<PipelineState, never, IngestJob> {
   constructor() {
     super({ priority: 4, name: 'feeder' });
@@ -148,11 +157,7 @@ export class OcrComponent extends Component<PipelineState, IngestJob, Transcribe
   }
 
   isDone(ctx: Ctx): boolean {
-    if (ctx.state.aborted) {
-      dropQueue(this.queue, ctx.state);
-      return this.processingInputs.size === 0;
-    }
-    return downstreamDone(ctx, this.processingInputs.size, this.queue.length);
+    return stageDone(ctx, this.queue, this.processingInputs);
   }
 
   canRun(ctx: Ctx): boolean {
@@ -260,11 +265,7 @@ export class SummarizeComponent extends Component<PipelineState, ChunkedDocument
   }
 
   isDone(ctx: Ctx): boolean {
-    if (ctx.state.aborted) {
-      dropQueue(this.queue, ctx.state);
-      return this.processing.size === 0;
-    }
-    return downstreamDone(ctx, this.processing.size, this.queue.length);
+    return stageDone(ctx, this.queue, this.processing);
   }
 
   canRun(ctx: Ctx): boolean {
@@ -332,11 +333,7 @@ export class EmbedComponent extends Component<PipelineState, SummarizedDocument,
   }
 
   isDone(ctx: Ctx): boolean {
-    if (ctx.state.aborted) {
-      dropQueue(this.queue, ctx.state);
-      return this.processing.size === 0;
-    }
-    return downstreamDone(ctx, this.processing.size, this.queue.length);
+    return stageDone(ctx, this.queue, this.processing);
   }
 
   canRun(ctx: Ctx): boolean {
