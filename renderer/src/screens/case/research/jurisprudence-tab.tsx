@@ -1,5 +1,5 @@
 import { SearchOutlined } from '@ant-design/icons';
-import { App, Button, Card, DatePicker, Flex, Input, Select, Space, Spin, Typography } from 'antd';
+import { Button, Card, DatePicker, Flex, Input, Select, Space, Spin, Typography } from 'antd';
 import { useState } from 'react';
 import { useClient } from '../../../api/client-provider';
 import { jurisprudenceKey } from '../../../data/case-helpers';
@@ -10,7 +10,7 @@ import { JURISPRUDENCE_COURTS } from '../../../data/value-lists';
 import { useTranslator } from '../../../i18n/use-translator';
 import { courtDecisionCardTexts } from './card-texts';
 import { CourtDecisionCard } from './court-decision-card';
-import { ResearchSubTabs, type ResearchSubTab } from './research-sub-tabs';
+import { ResearchSubTabs, useResearchWrite, type ResearchSubTab } from './research-sub-tabs';
 import { attachedIdsOf, thesesOf } from './research-items';
 import { useJurisprudenceSearch, type JurisprudenceSearchQuery } from './use-jurisprudence-search';
 
@@ -24,7 +24,6 @@ const PAGE = 10;
 export function JurisprudenceTab({ sisaaeProcessId, caseSummary }: ResearchTabProps) {
   const t = useTranslator();
   const { client } = useClient();
-  const { message } = App.useApp();
   const attached = useCaseJurisprudence(sisaaeProcessId);
   const [subTab, setSubTab] = useState<ResearchSubTab>('attached');
   const [text, setText] = useState('');
@@ -45,17 +44,7 @@ export function JurisprudenceTab({ sisaaeProcessId, caseSummary }: ResearchTabPr
     setQuery({ caseQuery, courtKeys, dateFrom, dateTo, limit, offset: 0 });
   };
 
-  // The toast waits for the refetch, so it comes once the list shows the change.
-  const write = async (send: () => Promise<Response>, done: string) => {
-    try {
-      const response = await send();
-      if (!response.ok) throw new Error(`Research write for case ${sisaaeProcessId} failed (${response.status})`);
-      await attached.mutate();
-      void message.success(t(done));
-    } catch {
-      void message.error(t('case.jurisprudence.request_error'));
-    }
-  };
+  const write = useResearchWrite(attached, 'case.jurisprudence.request_error');
 
   const attach = (hit: CourtDecision) =>
     write(

@@ -8,7 +8,7 @@ import { useTranslator } from '../../../i18n/use-translator';
 import { legislationCardTexts } from './card-texts';
 import type { ResearchTabProps } from './jurisprudence-tab';
 import { LegislationCard } from './legislation-card';
-import { ResearchSubTabs, type ResearchSubTab } from './research-sub-tabs';
+import { ResearchSubTabs, useResearchWrite, type ResearchSubTab } from './research-sub-tabs';
 import { attachedIdsOf, legislationItemOf, mapLegislationResearchItem, type LegislationItem, type LegislationResearchItem } from './research-items';
 
 
@@ -43,16 +43,7 @@ export function LegislationTab({ sisaaeProcessId, caseSummary }: ResearchTabProp
     }
   };
 
-  const write = async (send: () => Promise<Response>, done: string) => {
-    try {
-      const response = await send();
-      if (!response.ok) throw new Error(`Legislation write for case ${sisaaeProcessId} failed (${response.status})`);
-      await attached.mutate();
-      void message.success(t(done));
-    } catch {
-      void message.error(t('case.legislation.request_error'));
-    }
-  };
+  const write = useResearchWrite(attached, 'case.legislation.request_error');
 
   const attach = (item: LegislationItem) =>
     write(

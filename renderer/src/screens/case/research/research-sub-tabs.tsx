@@ -1,4 +1,4 @@
-import { Tabs } from 'antd';
+import { App, Tabs } from 'antd';
 import type { ReactNode } from 'react';
 import { useTranslator } from '../../../i18n/use-translator';
 import { ImportFromCasesPanel } from './import-from-cases-panel';
@@ -60,4 +60,23 @@ export function ResearchSubTabs({ kind, sisaaeProcessId, caseSummary, subTab, on
       ]}
     />
   );
+}
+
+/**
+ * An attach or a remove of a research tab: sent, then the attached list refetched, and only then the
+ * toast, so it comes once the list shows the change.
+ */
+export function useResearchWrite(attached: { mutate: () => Promise<unknown> }, errorKey: string) {
+  const t = useTranslator();
+  const { message } = App.useApp();
+  return async (send: () => Promise<Response>, done: string): Promise<void> => {
+    try {
+      const response = await send();
+      if (!response.ok) throw new Error(`Research write failed (${response.status})`);
+      await attached.mutate();
+      void message.success(t(done));
+    } catch {
+      void message.error(t(errorKey));
+    }
+  };
 }
