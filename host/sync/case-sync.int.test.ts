@@ -278,6 +278,28 @@ describe('processCase in the run', () => {
     expect(backend.caseSync.storedMovementIds('1001')).toHaveLength(3);
   });
 
+  it('selects every worker again right before its movement contents, the one the history leaves idle while the page loads', async () => {
+    backend.caseSync.setPlan('archived', { needsHistory: [CASES[0]!], needsAttachmentDiscovery: [] });
+    const LATENCY_MS = 60;
+    sisaaeSim.setScenario({ slowMs: LATENCY_MS });
+    const final = await run(harness());
+    sisaaeSim.setScenario({ slowMs: 0 });
+    expect(final.status).toBe('done');
+    const requests = sisaaeSim.requests;
+    const historyPage = requests.find((r) => r.path.endsWith('/historico/ListaMovimentos.jsp'))!;
+    const contentsSessions = [...new Set(requests.filter((r) => r.path.endsWith('/DocumentosMovimento.jsp')).map((r) => r.sessionId))];
+    expect(contentsSessions).toHaveLength(2);
+    for (const sessionId of contentsSessions) {
+      const own = requests.filter((r) => r.sessionId === sessionId).map((r) => r.path.split('/').at(-1));
+      const firstContents = own.indexOf('DocumentosMovimento.jsp');
+      expect(own.slice(firstContents - 2, firstContents)).toEqual(['SeleccionaProcesso.do', 'DetalheProcesso.jsp']);
+    }
+    const idle = contentsSessions.find((id) => id !== historyPage.sessionId);
+    const idleSelections = requests.filter((r) => r.sessionId === idle && r.path.endsWith('/SeleccionaProcesso.do'));
+    expect(idleSelections).toHaveLength(2);
+    expect(idleSelections[1]!.at).toBeLessThan(historyPage.at + LATENCY_MS);
+  });
+
   it('beats the case lock while the case is worked and stops at its release', async () => {
     backend.caseSync.setPlan('archived', { needsHistory: [CASES[0]!], needsAttachmentDiscovery: [] });
     sisaaeSim.setScenario({ slowMs: 40 });

@@ -319,7 +319,7 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
   }
 
   async function movementsStep(work: CaseWork, prefetched: PendingMovement[] | null): Promise<void> {
-    const { ref, mode, signal, workers, set, tracker } = work;
+    const { ref, signal, workers } = work;
     const { sisaaeProcessId } = ref;
     control.assertNotCancelled();
     let landingHtml = work.options.landingHtml;
@@ -334,6 +334,28 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
       skipSelect = true;
     }
 
+    // The workers the crawl leaves idle while its first page loads are selected for the movement
+    // contents meanwhile; one that then reads history pages is selected again like worker 0.
+    const earlySelections = new Map<number, Promise<void>>();
+    const movedOn = new Set<number>();
+    try {
+      await historyAndContents(work, prefetched, skipSelect, landingHtml, earlySelections, movedOn);
+    } finally {
+      await Promise.allSettled(earlySelections.values());
+    }
+  }
+
+  async function historyAndContents(
+    work: CaseWork,
+    prefetched: PendingMovement[] | null,
+    skipSelect: boolean,
+    landingHtml: string | undefined,
+    earlySelections: Map<number, Promise<void>>,
+    movedOn: Set<number>,
+  ): Promise<void> {
+    const { ref, mode, signal, workers, set, tracker } = work;
+    const { sisaaeProcessId } = ref;
+    const ingestContents = deps.ingestCaseContents;
     let pending = prefetched;
     if (work.syncMovements) {
       set({ statsKind: 'movements' });
@@ -346,6 +368,16 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
         skipSelect,
         ...(landingHtml === undefined ? {} : { landingHtml }),
         onProgress: ({ movementCount }) => set({ movementCount }),
+        ...(work.downloadPendingMovements && ingestContents
+          ? {
+              whileFirstPageLoads: (index: number) => {
+                const selection = selectCaseOnWorkers([workers[index]!], sisaaeProcessId, signal);
+                earlySelections.set(index, selection);
+                return selection;
+              },
+              onSessionReadPages: (index: number) => void movedOn.add(index),
+            }
+          : {}),
       });
       control.assertNotCancelled();
       const stored = await api.putCaseHistory(sisaaeProcessId, historyRecord(history));
@@ -366,11 +398,32 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
     const current = control.getIngestSnapshot().movementCount;
     set({ movementCount: Math.max(current, pending.length), statsKind: 'movements' });
     tracker.setIngestTotal(pending.length);
-    const ingestContents = deps.ingestCaseContents;
     if (pending.length === 0 || !ingestContents) return;
     logDebug(SCOPE, 'Selecting case on workers before movement contents', { sisaaeProcessId, workerCount: workers.length, pendingMovements: pending.length });
-    await selectCaseOnWorkers(workers, sisaaeProcessId, signal);
-    await mapPool(workers, pending, async (worker, movement) => {
+    // Each worker starts on the movements once its own selection is done, not all of them.
+    const selected = new Map(
+      workers.map((worker, index) => {
+        const early = movedOn.has(index) ? undefined : earlySelections.get(index);
+        return [worker, early ?? selectCaseOnWorkers([worker], sisaaeProcessId, signal)] as const;
+      }),
+    );
+    for (const selection of selected.values()) selection.catch(() => undefined);
+    try {
+      await mapPool(workers, pending, async (worker, movement) => {
+        await selected.get(worker);
+        await contentsOfMovement(work, worker, movement, ingestContents);
+      });
+    } finally {
+      await Promise.allSettled(selected.values());
+    }
+    // A worker left without a movement still had to show the case: its failed selection fails it.
+    await Promise.all(selected.values());
+  }
+
+  async function contentsOfMovement(work: CaseWork, worker: SisaaeWorker, movement: PendingMovement, ingestContents: IngestCaseContents): Promise<void> {
+    const { ref, signal, tracker } = work;
+    const { sisaaeProcessId } = ref;
+    {
       control.assertNotCancelled();
       tracker.start(movement.occurrenceId);
       try {
@@ -395,7 +448,7 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
         tracker.complete(movement.occurrenceId);
         throw error;
       }
-    });
+    }
   }
 
   async function courtCommunicationsStep(work: CaseWork, step: CourtCommunicationsStep): Promise<void> {

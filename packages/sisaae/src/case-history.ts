@@ -74,6 +74,15 @@ export interface CaseHistoryOptions {
   /** The history's first page, already loaded (binding a new case lands on it). */
   landingHtml?: string;
   onProgress?: (progress: { movementCount: number }) => void;
+  /**
+   * Work for the sessions other than the first while the first reads page 1 (the caller's own
+   * use of them, such as what the case needs next). A session the crawl then needs for a page
+   * waits for its work first; otherwise the crawl doesn't wait for it, and its outcome is the
+   * caller's. `onSessionReadPages` names each session that read pages after its work, which
+   * leaves it on another page than the work did.
+   */
+  whileFirstPageLoads?: (sessionIndex: number) => Promise<void>;
+  onSessionReadPages?: (sessionIndex: number) => void;
 }
 
 const text = (el: HTMLElement | null | undefined): string => el?.text.trim() ?? '';
@@ -177,10 +186,15 @@ async function crawlHistory(
   // A landing page that is no history page at all (binding may land elsewhere) is read afresh;
   // one that shows another case fails like any page would.
   const landing = options.landingHtml;
-  const first =
-    landing !== undefined && parseHistoryPage(landing)
-      ? checkedPage(landing, sisaaeProcessId, 1)
-      : await readHistoryPage(sessions[0] as SisaaeSession, sisaaeProcessId, 1, signal);
+  const landed = landing !== undefined && parseHistoryPage(landing) ? checkedPage(landing, sisaaeProcessId, 1) : null;
+  // Each other session's side work, started only while page 1 is actually read.
+  const sideWork = new Map<number, Promise<void>>();
+  if (!landed && options.whileFirstPageLoads) {
+    for (let index = 1; index < sessions.length; index++) {
+      sideWork.set(index, options.whileFirstPageLoads(index).catch(() => undefined));
+    }
+  }
+  const first = landed ?? (await readHistoryPage(sessions[0] as SisaaeSession, sisaaeProcessId, 1, signal));
   throwIfAborted(signal);
 
   const known = knownIds(options.knownOccurrences);
@@ -215,8 +229,15 @@ async function crawlHistory(
 
   let nextPage = 2;
   let failure: { error: unknown; pageNumber: number } | null = null;
-  const readPages = async (session: SisaaeSession): Promise<void> => {
+  const readPages = async (session: SisaaeSession, index: number): Promise<void> => {
+    const side = sideWork.get(index);
+    if (side && failure === null && stopAt === null && nextPage <= lastPage) await side;
+    let reported = false;
     while (failure === null && stopAt === null && nextPage <= lastPage) {
+      if (!reported && index > 0) {
+        reported = true;
+        options.onSessionReadPages?.(index);
+      }
       const pageNumber = nextPage;
       nextPage += 1;
       try {

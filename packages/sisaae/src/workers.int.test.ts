@@ -230,6 +230,57 @@ describe('getCaseHistory', () => {
     expect(single.movements).toEqual(history.movements);
   });
 
+  it.each<[string, SisaaePackage.CaseHistoryOptions, number[]]>([
+    ['page 1 ends the crawl: the side work runs beside it and no other session reads a page', { knownOccurrences: range(1, 320) }, []],
+    ['more pages: each other session reads pages only after its side work, and is named for it', {}, [1, 2]],
+  ])('side work while page 1 loads — %s', async (_name, options, named) => {
+    const list = await makeWorkers(3);
+    await pkg.selectCaseOnWorkers(list, '1003');
+    const ids = await Promise.all(list.map(sessionIdOf));
+    const LATENCY_MS = 80;
+    sim.setScenario({ slowMs: LATENCY_MS });
+    const before = sim.requests.length;
+    const sideEnded = new Map<number, number>();
+    const sideWork: Promise<void>[] = [];
+    const reported: number[] = [];
+    const history = await pkg.getCaseHistoryParallel(list, '1003', {
+      ...options,
+      skipSelect: true,
+      whileFirstPageLoads: (index) => {
+        const work = pkg.selectCaseOnWorkers([list[index]!], '1003').then(() => void sideEnded.set(index, sim.requests.length));
+        sideWork.push(work);
+        return work;
+      },
+      onSessionReadPages: (index) => reported.push(index),
+    });
+    // The crawl waits only for the side work of a session it needs; the rest is the caller's.
+    await Promise.all(sideWork);
+    expect(history.movements.length).toBe(named.length > 0 ? 320 : 20);
+    expect([...sideEnded.keys()].sort()).toEqual([1, 2]);
+    expect(reported.sort()).toEqual(named);
+    const requests = sim.requests.slice(before);
+    // The side selections went out while worker 0's page 1 was still on its way, not after it.
+    const firstPage = requests.find((r) => r.sessionId === ids[0] && r.path.endsWith('ListaMovimentos.jsp'))!;
+    for (const index of [1, 2]) {
+      const side = requests.find((r) => r.sessionId === ids[index] && r.path.endsWith('SeleccionaProcesso.do'))!;
+      expect(side.at).toBeLessThan(firstPage.at + LATENCY_MS);
+    }
+    for (const index of [1, 2]) {
+      const pageReads = sim.requests.flatMap((r, at) => (r.sessionId === ids[index] && r.path.endsWith('ListaMovimentos.jsp') ? [at] : []));
+      expect(pageReads.length > 0).toBe(named.includes(index));
+      for (const at of pageReads) expect(at).toBeGreaterThanOrEqual(sideEnded.get(index)!);
+    }
+  });
+
+  it('starts no side work from a landing page, which needs no first read', async () => {
+    const list = await makeWorkers(2);
+    await pkg.selectCaseOnWorkers(list, '1001');
+    const landing = await (await list[0]!.session.fetch(`${sim.baseUrl}/gestaoProc/historico/ListaMovimentos.jsp`)).text();
+    const started: number[] = [];
+    await pkg.getCaseHistoryParallel(list, '1001', { skipSelect: true, landingHtml: landing, whileFirstPageLoads: (i) => Promise.resolve(void started.push(i)) });
+    expect(started).toEqual([]);
+  });
+
   it('spreads the pages over the workers and starts from a landing page without reading it again', async () => {
     const list = await makeWorkers(3);
     await pkg.selectCaseOnWorkers(list, '1003');
