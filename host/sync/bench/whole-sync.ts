@@ -7,15 +7,22 @@
 // spreads over its workers, times the latency divided by the workers. Goal: run time <= 1.3x.
 // Also printed: the pipeline's share of the run (the time the run waits for it, per case and at the
 // end) and the host process's peak memory.
+// The simulators run in a process of their own, as SISAAE and the backend would: their page
+// rendering and request handling stay off the host's event loop and out of its memory figure.
 // Run: npx tsx host/sync/bench/whole-sync.ts [cases] [movements-per-case]   (after scripts/setup.sh)
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { startBackendSimulator } from '@orva/sim-backend';
 import { generatedListCases, SAMPLE_DATA, startSisaaeSimulator, type RecordedRequest, type SimCase } from '@orva/sim-sisaae';
 
-const CASES = Number(process.argv[2] ?? 200);
-const MOVEMENTS = Number(process.argv[3] ?? 10);
+const SERVE_FLAG = '--serve-simulators';
+const counts = process.argv.slice(2).filter((arg) => arg !== SERVE_FLAG);
+const CASES = Number(counts[0] ?? 200);
+const MOVEMENTS = Number(counts[1] ?? 10);
 const LATENCY_MS = 50;
 const GOAL = 1.3;
 const CAPTCHA = 'K7M2P';
@@ -67,10 +74,60 @@ const spreads = (r: RecordedRequest): boolean => {
 
 const shortPath = (r: RecordedRequest): string => r.path.replace(/^\/gpese\//, '').replace(/\/documentos\/.*/, '/documentos/*');
 
-async function main(): Promise<void> {
-  process.env.ORVA_FORCE_LOW_MEMORY = '1';
+interface SimulatorAddresses {
+  readonly sisaaeOrigin: string;
+  readonly backendUrl: string;
+}
+
+/** The simulators' own process: starts both, prints their addresses as one JSON line, and ends with its parent. */
+async function serveSimulators(): Promise<void> {
   const sisaaeSim = await startSisaaeSimulator({ captchaText: CAPTCHA, data: { ...SAMPLE_DATA, cases: benchCases() }, requestLogLimit: 10_000_000 });
   const backend = await startBackendSimulator({ approvalDelayMs: 0 });
+  const addresses: SimulatorAddresses = { sisaaeOrigin: sisaaeSim.origin, backendUrl: backend.url };
+  console.log(JSON.stringify(addresses));
+  await new Promise<void>((resolve) => {
+    process.stdin.on('end', resolve).resume();
+  });
+  await Promise.allSettled([sisaaeSim.close(), backend.close()]);
+}
+
+interface SimulatorProcess extends SimulatorAddresses {
+  stop(): void;
+}
+
+async function startSimulatorProcess(): Promise<SimulatorProcess> {
+  // The same loader flags as this process (tsx), so the child runs this file's TypeScript too.
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), SERVE_FLAG, String(CASES), String(MOVEMENTS)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', (line) => {
+      lines.close();
+      resolve(line);
+    });
+    child.once('exit', (code) => reject(new Error(`the simulators' process ended (${String(code)}) before it was ready`)));
+  });
+  const addresses = JSON.parse(firstLine) as SimulatorAddresses;
+  return { ...addresses, stop: () => child.stdin.end() };
+}
+
+async function simJson<T>(url: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${init?.method ?? 'GET'} ${url} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+async function main(): Promise<void> {
+  process.env.ORVA_FORCE_LOW_MEMORY = '1';
+  const sims = await startSimulatorProcess();
+  const sisaaeSim = {
+    origin: sims.sisaaeOrigin,
+    setScenario: (patch: { slowMs: number }) =>
+      simJson(`${sims.sisaaeOrigin}/__sim/scenario`, { method: 'POST', body: JSON.stringify(patch), headers: { 'content-type': 'application/json' } }),
+    requests: () => simJson<RecordedRequest[]>(`${sims.sisaaeOrigin}/__sim/requests`),
+  };
+  const backend = { url: sims.backendUrl };
   process.env.ORVA_SISAAE_ORIGIN = sisaaeSim.origin;
   const userDataDir = mkdtempSync(join(tmpdir(), 'orva-sync-bench-user-'));
   try {
@@ -122,14 +179,14 @@ async function main(): Promise<void> {
       }),
     });
 
-    sisaaeSim.setScenario({ slowMs: LATENCY_MS });
+    await sisaaeSim.setScenario({ slowMs: LATENCY_MS });
     console.log(`${CASES} active cases, ${CASES * MOVEMENTS} documents; ${LATENCY_MS} ms per SISAAE request; ${sisaae.SISAAE_WORKER_COUNT} workers`);
     const startedAt = Date.now();
     const final = await ingest.runOpenCasesIngest();
     const endedAt = Date.now();
     if (final.status !== 'done') throw new Error(`the run ended ${final.status}: ${final.error ?? ''}`);
 
-    const log = sisaaeSim.requests.filter((r) => r.at >= startedAt && r.at <= endedAt);
+    const log = (await sisaaeSim.requests()).filter((r) => r.at >= startedAt && r.at <= endedAt);
     const spread = log.filter(spreads).length;
     const sequential = log.length - spread;
     const workers = new Set(log.map((r) => r.sessionId).filter((id) => id !== null)).size;
@@ -177,13 +234,12 @@ async function main(): Promise<void> {
     console.log(`pipeline:      the run waited ${(pipelineWaitMs / 1000).toFixed(1)} s for it (${((100 * pipelineWaitMs) / runMs).toFixed(1)} % of the run); ${(tailMs / 1000).toFixed(1)} s of it after the last SISAAE request`);
     console.log(`host peak memory (max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
   } finally {
-    await sisaaeSim.close();
-    await backend.close();
+    sims.stop();
     rmSync(userDataDir, { recursive: true, force: true });
   }
 }
 
-main().then(
+(process.argv.includes(SERVE_FLAG) ? serveSimulators() : main()).then(
   () => process.exit(0),
   (error: unknown) => {
     console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
