@@ -280,7 +280,7 @@ describe('processCase in the run', () => {
 
   it('selects every worker again right before its movement contents, the one the history leaves idle while the page loads', async () => {
     backend.caseSync.setPlan('archived', { needsHistory: [CASES[0]!], needsAttachmentDiscovery: [] });
-    const LATENCY_MS = 60;
+    const LATENCY_MS = 100;
     sisaaeSim.setScenario({ slowMs: LATENCY_MS });
     const final = await run(harness());
     sisaaeSim.setScenario({ slowMs: 0 });

@@ -237,7 +237,7 @@ describe('getCaseHistory', () => {
     const list = await makeWorkers(3);
     await pkg.selectCaseOnWorkers(list, '1003');
     const ids = await Promise.all(list.map(sessionIdOf));
-    const LATENCY_MS = 80;
+    const LATENCY_MS = 100;
     sim.setScenario({ slowMs: LATENCY_MS });
     const before = sim.requests.length;
     const sideEnded = new Map<number, number>();
