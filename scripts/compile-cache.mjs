@@ -7,8 +7,12 @@ import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 
-/** How long after the start the caches are written, so they hold the code the start ran. */
-const WRITE_AFTER_MS = 1_000;
+/**
+ * How long after the start the caches are written, so they hold the code the start ran; late
+ * enough to stay off the way to the first window. A process that ends sooner writes them as it
+ * exits: a start that is closed at once (a quick look, a test) must still leave its cache.
+ */
+const WRITE_AFTER_MS = 5_000;
 
 function cacheFile(dir, filename) {
   const stat = fs.statSync(filename);
@@ -48,7 +52,9 @@ export function enableCompileCache(dir, cached) {
     const wrapper = script.runInThisContext({ displayErrors: true });
     return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, path.dirname(filename));
   };
-  setTimeout(() => {
+  const write = () => {
+    process.off('exit', write);
+    clearTimeout(timer);
     if (toWrite.length === 0) return;
     try {
       fs.mkdirSync(dir, { recursive: true });
@@ -57,5 +63,7 @@ export function enableCompileCache(dir, cached) {
     } catch {
       // A start without its cache only compiles as it always did.
     }
-  }, WRITE_AFTER_MS).unref();
+  };
+  const timer = setTimeout(write, WRITE_AFTER_MS).unref();
+  process.on('exit', write);
 }

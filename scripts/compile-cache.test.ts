@@ -12,20 +12,36 @@ const lib = path.join(root, 'lib');
 fs.mkdirSync(lib);
 fs.writeFileSync(path.join(lib, 'dep.cjs'), "exports.name = 'dep';\n");
 
+/** How a start ends: it runs on as an app does, or it is closed right after loading. */
+const ENDINGS = {
+  'runs on': 'await new Promise((r) => setTimeout(r, 5_300));',
+  'is closed at once': 'process.exit(0);',
+} as const;
+type Ending = keyof typeof ENDINGS;
+
 /** One start: loads lib/main.cjs with the cache on and prints what it exported. */
-function start(): string {
+function start(ending: Ending = 'is closed at once'): string {
   const runner = `
     const { enableCompileCache } = await import(${JSON.stringify(pathToFileURL(path.resolve('scripts/compile-cache.mjs')).href)});
     const { createRequire } = await import('node:module');
     enableCompileCache(${JSON.stringify(cacheDir)}, (file) => file.startsWith(${JSON.stringify(lib)}));
     console.log(JSON.stringify(createRequire(${JSON.stringify(path.join(root, 'x.cjs'))})('./lib/main.cjs')));
-    // Stays for the cache to be written, as a running app does.
-    await new Promise((r) => setTimeout(r, 1_300));
+    ${ENDINGS[ending]}
   `;
   return execFileSync(process.execPath, ['--input-type=module', '-e', runner], { encoding: 'utf8' }).trim();
 }
 
 describe('the compile cache of the start', () => {
+  it.each(Object.keys(ENDINGS) as Ending[])('is written by a start that %s', (ending) => {
+    const one = path.join(lib, `${ending.replaceAll(' ', '-')}.cjs`);
+    fs.writeFileSync(one, 'module.exports = 1;\n');
+    fs.writeFileSync(path.join(lib, 'main.cjs'), `module.exports = { one: require(${JSON.stringify(one)}) };\n`);
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+    expect(start(ending)).toBe(JSON.stringify({ one: 1 }));
+    // main.cjs and the file it requires.
+    expect(fs.readdirSync(cacheDir).filter((name) => name.endsWith('.bin'))).toHaveLength(2);
+  }, 15_000);
+
   it('runs modules as plain require does, from the cache once made, and never runs a changed file from its old cache, which goes', () => {
     const main = path.join(lib, 'main.cjs');
     fs.writeFileSync(main, "module.exports = { dep: require('./dep.cjs').name, dir: __dirname, file: __filename, version: 1 };\n");
