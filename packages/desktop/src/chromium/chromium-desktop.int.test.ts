@@ -342,3 +342,24 @@ describe('bridge windows created together', () => {
     }
   });
 });
+
+describe('the start page', () => {
+  it('answers no bridge call when a window without the bridge takes it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orva-desktop-start-page-'));
+    const fresh = await createChromiumDesktop({ headless: true, userDataDir: dir });
+    const calls: unknown[][] = [];
+    fresh.ipc.handle('orva:echo', (_event, ...args) => (calls.push(args), 'answered'));
+    try {
+      const plain = fresh.windows.create({ width: 600, height: 500 });
+      await plain.webContents.loadURL(`${base}/plain`);
+      const outcome = await plain.webContents.executeJavaScript(
+        `typeof window.${BRIDGE_INVOKE_BINDING} !== 'function' ? 'no binding' : window.${BRIDGE_INVOKE_BINDING}('orva:echo', ['hi']).then(String, (e) => 'refused: ' + e.message)`,
+      );
+      expect(outcome === 'no binding' || outcome === 'refused: Unknown sender').toBe(true);
+      expect(calls).toEqual([]);
+    } finally {
+      await fresh.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -483,11 +483,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     const bridge = prefs?.bridge ?? null;
     const prepared = page.then(async (p) => {
       if (bridge) {
-        await exposeBridge(p, () =>
-          p.exposeBinding(BRIDGE_INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
-            dispatchInvoke(source.page, source.frame, channel, args),
-          ),
-        );
+        await bindingOn(p);
         await p.addInitScript({ content: bridge.script });
       }
       return p;
@@ -524,9 +520,27 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     return contents;
   };
 
+  /** The bridge's binding of each page, exposed once; a page keeps it through its navigations. */
+  const bindings = new WeakMap<Page, Promise<void>>();
+  const bindingOn = (page: Page): Promise<void> => {
+    let exposed = bindings.get(page);
+    if (!exposed) {
+      exposed = exposeBridge(page, () =>
+        page.exposeBinding(BRIDGE_INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
+          dispatchInvoke(source.page, source.frame, channel, args),
+        ),
+      );
+      bindings.set(page, exposed);
+      exposed.catch(() => bindings.delete(page));
+    }
+    return exposed;
+  };
+
   const dispatchInvoke = async (page: Page, frame: Frame, channel: unknown, args: unknown): Promise<unknown> => {
     const sender = contentsByPage.get(page);
-    if (!sender || typeof channel !== 'string') throw new Error('Unknown sender');
+    // A page can hold the binding without having been given the bridge (the start page, bound
+    // ahead for the main window, then taken by a window without one): it is refused as a stranger.
+    if (!sender?.hasBridge || typeof channel !== 'string') throw new Error('Unknown sender');
     const handler = handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     try {
@@ -902,6 +916,10 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
   };
+  // The first window of the default session takes the start page, and that is the main window
+  // with its bridge: the binding's round trips run now, beside the rest of the set-up, instead of
+  // on the way to the window's first load.
+  if (startPage) bindingOn(startPage).catch(() => undefined);
   await Promise.all([watchTargets(), defaultSessionReady, startPage ? measureChrome(startPage) : undefined]);
 
   browser.on('disconnected', () => {
