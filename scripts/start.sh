@@ -19,7 +19,7 @@ trap 'exit 130' INT
 trap 'exit 143' TERM
 
 linux=false
-[ "$(uname -s)" = "Linux" ] && linux=true
+[[ "$OSTYPE" == linux* ]] && linux=true
 # The host reads the .env file itself; the few settings this script acts on are read here the same
 # way (the environment wins). The keyring's passphrase is never taken from a file.
 env_file_value() {
@@ -62,22 +62,32 @@ secret_service_answers() {
 # That keyring's files live in the user-data folder and are locked with a passphrase the user
 # gives, so the sealed settings and the device key open again at the next start. Without a
 # passphrase the keyring lasts this run only, and the next start asks for the sign-in again.
-# The keyring and the virtual screen come up while the host loads: each helper writes a file when
-# it is ready (variables to set, or "error: ..."). The launcher waits for the screen's before it
-# starts Chromium, and for the keyring's before the host runs.
+# The keyring and the virtual screen come up while the launcher and the host load: each helper
+# writes a file when it is ready (variables to set, or "error: ..."). The launcher waits for the
+# screen's before it starts Chromium, and for the keyring's before the host runs. So the launcher
+# starts first of all, and only what it must be handed (the bus address, the files to wait for, a
+# passphrase typed in) is settled before it.
 awaited=()
 screens=()
-start_private_keyring() {
+started_later=()
+prepare_private_keyring() {
   scratch_dir
-  local keyring_home="$user_data/keyring" passphrase="${ORVA_KEYRING_PASSPHRASE:-}" lasting=true
+  local passphrase="${ORVA_KEYRING_PASSPHRASE:-}"
   if [ -z "$passphrase" ] && [ -t 0 ] && [ -t 2 ]; then
-    if [ -f "$keyring_home/keyrings/login.keyring" ]; then
+    if [ -f "$user_data/keyring/keyrings/login.keyring" ]; then
       read -rs -p "start: passphrase of the app's keyring: " passphrase </dev/tty
     else
       read -rs -p "start: choose a passphrase for the app's keyring (asked at every start): " passphrase </dev/tty
     fi
     echo >&2
   fi
+  keyring_passphrase=$passphrase
+  export DBUS_SESSION_BUS_ADDRESS="unix:path=$scratch/run/bus"
+  awaited+=("$scratch/keyring.ready")
+  started_later+=(run_private_keyring)
+}
+run_private_keyring() {
+  local bus="$scratch/run/bus" keyring_home="$user_data/keyring" passphrase=$keyring_passphrase lasting=true
   if [ -z "$passphrase" ]; then
     lasting=false
     keyring_home="$scratch/keyring"
@@ -85,11 +95,8 @@ start_private_keyring() {
   fi
   mkdir -p "$keyring_home" "$scratch/run"
   chmod 700 "$keyring_home" "$scratch/run"
-  local bus="$scratch/run/bus"
   dbus-daemon --session --nofork --address="unix:path=$bus" >/dev/null 2>&1 &
   helpers+=($!)
-  export DBUS_SESSION_BUS_ADDRESS="unix:path=$bus"
-  awaited+=("$scratch/keyring.ready")
   (
     local i
     for i in $(seq 500); do [ -S "$bus" ] && break; sleep 0.01; done
@@ -115,16 +122,19 @@ start_private_keyring() {
 }
 
 if $linux && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-  if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ] || ! secret_service_answers; then start_private_keyring; fi
+  if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ] || ! secret_service_answers; then prepare_private_keyring; fi
 fi
 
 # A machine with no display still gets real windows, on a virtual screen.
 if $linux && [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA_HEADLESS:-}" != "1" ] \
   && command -v Xvfb >/dev/null 2>&1; then
   scratch_dir
+  screens+=("$scratch/display.ready")
+  started_later+=(run_virtual_screen)
+fi
+run_virtual_screen() {
   Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"$scratch/display" >/dev/null 2>&1 &
   helpers+=($!)
-  screens+=("$scratch/display.ready")
   (
     if ! await_line "$scratch/display"; then
       echo "error: start: the virtual screen did not start" >"$scratch/display.ready"
@@ -140,11 +150,12 @@ if $linux && [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ] && [ "${ORVA
     echo "DISPLAY=$display" >"$scratch/display.ready"
   ) &
   helpers+=($!)
-fi
+}
 
 node scripts/launch.mjs "${awaited[@]/#/--await=}" "${screens[@]/#/--await-screen=}" "$@" &
 app=$!
 helpers+=("$app")
+for helper in "${started_later[@]}"; do "$helper"; done
 status=0
 wait "$app" || status=$?
 exit "$status"
