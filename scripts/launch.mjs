@@ -208,16 +208,25 @@ const fail = (error) => {
 };
 
 const hostBuilt = await ensureHost();
+let pageIsCurrent = () => undefined;
+let pageFailed = () => undefined;
+const pageCurrent = new Promise((resolve, reject) => ((pageIsCurrent = resolve), (pageFailed = reject)));
+pageCurrent.catch(() => undefined);
 if (!buildOnly) {
   await awaitHelpers(awaitedScreens).catch(fail);
   try {
-    (await import(pathToFileURL(EARLY_BROWSER_BUNDLE).href)).startBrowserEarly();
+    // The browser may ask for the page before its build is checked; it waits for the check.
+    await (await import(pathToFileURL(EARLY_BROWSER_BUNDLE).href)).startBrowserEarly(pageCurrent);
   } catch {
     // A setting the browser can't start with (no Chromium, a bad port) is reported by the host's
     // start, which tries again with the same settings.
   }
 }
-const pageBuilt = await ensurePage();
+const pageBuilt = await ensurePage().catch((error) => {
+  pageFailed(error);
+  throw error;
+});
+pageIsCurrent();
 if (pageBuilt || hostBuilt) {
   const built = [pageBuilt && 'workspace page', hostBuilt && 'host'].filter(Boolean).join(' and ');
   process.stderr.write(`start: built the ${built}\n`);

@@ -2,6 +2,7 @@
 // cannot load host modules and carries its own copy of the channel table; a test keeps the copy
 // equal to the host's.
 import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER, type PageBridge } from '@orva/desktop';
+import { BRIDGE_READY_EVENT } from '../shared/bridge-ready';
 
 export const BRIDGE_SCRIPT_CHANNELS = {
   getSnapshot: 'orva:get-snapshot',
@@ -89,6 +90,7 @@ export function bridgeScriptSource(): string {
     };
   }
   Object.defineProperty(window, 'orva', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
+  window.dispatchEvent(new Event(${JSON.stringify(BRIDGE_READY_EVENT)}));
 })();`;
 }
 

@@ -82,6 +82,28 @@ describe('serveBuiltPage', () => {
     }
   });
 
+  it.each([
+    ['answers once the build is current', true, { status: 200, body: '<title>ORVA</title>' }],
+    ['answers nothing of a build that failed', false, { status: 503, body: '' }],
+  ])('bound before the build is checked, %s', async (_name, builds, expected) => {
+    const probe = await listenOn('127.0.0.1', 0);
+    const { port } = probe.address() as net.AddressInfo;
+    await close(probe);
+    let settle: (ok: boolean) => void = () => undefined;
+    const built = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('build failed')))));
+    const server = await serveBuiltPage(root, `http://localhost:${port}`, { built });
+    try {
+      let answered = false;
+      const answer = get(`http://127.0.0.1:${port}/`).then((got) => ((answered = true), got));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toBe(false);
+      settle(builds);
+      expect(await answer).toMatchObject(expected);
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each(['127.0.0.1', '::1'])('refuses to start when another program holds the port on %s', async (address) => {
     const foreign = await listenOn(address, 0).catch(() => null);
     if (!foreign) return; // no IPv6 on this machine

@@ -75,7 +75,7 @@ function listen(server: http.Server, port: number, address: string): Promise<'li
  * holding one of them could hand the main window a page of its own, bridge included. A port that
  * is already taken on any of them is therefore a start-up error.
  */
-export async function serveBuiltPage(root: string, origin: string): Promise<DevPageServer> {
+export async function serveBuiltPage(root: string, origin: string, options: { readonly built?: Promise<unknown> } = {}): Promise<DevPageServer> {
   const url = new URL(origin);
   const port = Number(url.port || 80);
   // Chromium answers "localhost" with both loopback addresses itself, whatever the hosts file says.
@@ -88,7 +88,15 @@ export async function serveBuiltPage(root: string, origin: string): Promise<DevP
     Promise.all(servers.map((server) => new Promise<void>((done) => server.close(() => done())))).then(() => undefined);
   try {
     for (const address of addresses) {
-      const server = http.createServer((req, res) => answer(root, req, res));
+      // Bound before the build is checked (the browser opens the page meanwhile): a request
+      // waits for the page to be current, and a build that failed answers nothing.
+      const server = http.createServer((req, res) => {
+        if (!options.built) return answer(root, req, res);
+        options.built.then(
+          () => answer(root, req, res),
+          () => res.writeHead(503).end(),
+        );
+      });
       const outcome = await listen(server, port, address).catch((error: NodeJS.ErrnoException) => {
         if (error.code === 'EADDRINUSE') throw new Error(pagePortTakenMessage(url.origin), { cause: error });
         throw error;

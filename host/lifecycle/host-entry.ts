@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Desktop, DesktopWindow, PageBridge, Session, WebContents } from '@orva/desktop';
 import { IPC_CHANNELS } from '../shared/ipc-channels';
 import type { AuthState, DeviceAuthStatus, LiveData, LiveDataStatus, SessionSnapshot, SignInSettings } from '../shared/records';
-import { MAIN_ROUTE, MAIN_WINDOW_OPTIONS } from '../windows/main-window';
+import { devPageUrl, MAIN_ROUTE, MAIN_WINDOW_OPTIONS } from '../windows/main-window';
 import { normalizeHash } from '../windows/normalize-hash';
 import type { ControllerFactories, ControllerSlots, SessionControllerInputs } from './controller-slots';
 
@@ -232,7 +232,7 @@ export function createHostEntry(deps: HostEntryDeps): HostEntry {
 
   function loadMainWindow(window: DesktopWindow, hashPath: string): Promise<void> {
     const hash = normalizeHash(hashPath);
-    if (devBuild) return window.webContents.loadURL(`${deps.devOrigin}/${hash}`);
+    if (devBuild) return window.webContents.loadURL(devPageUrl(deps.devOrigin, hash));
     const indexHtml = path.join(deps.hostCodeDir, '..', 'renderer-dist', 'index.html');
     return window.webContents.loadFile(indexHtml, { hash: hash.slice(1) });
   }

@@ -51,7 +51,7 @@ import { createSyncEngine } from '../sync/sync-engine';
 import { createSisaaeWindowManager } from '../windows/sisaae-window';
 import { createZoom, ORVA_DEV_ORIGIN } from '../windows/zoom';
 import { createBootSequence } from './boot-sequence';
-import { takeEarlyBrowser } from './early-browser';
+import { takeEarlyBrowser, takeEarlyPageServer } from './early-browser';
 import type { ControllerFactories } from './controller-slots';
 import { EXTERNAL_PAGE_SERVER_VAR, serveBuiltPage } from './dev-page-server';
 import { envFilePath } from './env-file';
@@ -346,6 +346,10 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
  * built page unless a development server of the user's own is asked for.
  */
 async function servePageUnlessExternal(hostCodeDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  if (takeEarlyPageServer()) {
+    logDebug('main', 'serving the built workspace page', { origin: ORVA_DEV_ORIGIN });
+    return;
+  }
   if (env[EXTERNAL_PAGE_SERVER_VAR] === '1') {
     logDebug('main', 'using an outside development server for the workspace page', { origin: ORVA_DEV_ORIGIN });
     return;

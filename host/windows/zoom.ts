@@ -13,9 +13,9 @@ import {
   SISAAE_WINDOW_MIN_WIDTH,
   SISAAE_WINDOW_WIDTH,
 } from './window-geometry';
+import { ORVA_DEV_ORIGIN } from './main-window';
 
-/** The workspace's development server. Its spelling must match the URL the entry loads. */
-export const ORVA_DEV_ORIGIN = 'http://localhost:3010';
+export { ORVA_DEV_ORIGIN };
 
 export type { ZoomPrefs };
 

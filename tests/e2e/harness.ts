@@ -30,7 +30,10 @@ export interface AppUnderTest {
   readonly spawnedAt: number;
   /** Every page of every context of the app's browser. */
   pages(): Page[];
-  /** Waits for a page whose URL passes the test. */
+  /**
+   * Waits for a page whose URL passes the test; a page of the workspace also for its bridge, which
+   * the main window's first page, opened with the browser, gets only once the host takes it over.
+   */
   waitForPage(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** What the app printed so far. */
   output(): string;
@@ -52,6 +55,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The loopback port the app serves its own workspace page on (a build that isn't packaged). */
 export const WORKSPACE_PAGE_PORT = 3010;
+const WORKSPACE_ORIGIN = `http://localhost:${WORKSPACE_PAGE_PORT}/`;
 
 function portIsFreeOn(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -204,6 +208,11 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       const until = Date.now() + waitMs;
       while (Date.now() < until) {
         const page = pages().find((p) => test(p.url()));
+        if (page && page.url().startsWith(WORKSPACE_ORIGIN)) {
+          await page.waitForFunction(() => typeof (window as { orva?: unknown }).orva === 'object', undefined, {
+            timeout: Math.max(1, until - Date.now()),
+          });
+        }
         if (page) return page;
         await sleep(100);
       }

@@ -1,5 +1,5 @@
-// Time from `npm start` to the main window's workspace page loaded, beside a bare Chromium launch
-// (the app's own launch flags) loading a blank page, in the same mode, round by round.
+// Time from `npm start` to the main window's workspace page loaded with its bridge, beside a bare
+// Chromium launch (the app's own launch flags) loading a blank page, in the same mode, round by round.
 //   npx tsx tests/e2e/bench/startup.ts [rounds] [--headful] [--via=host]
 // --headful runs both on one virtual screen the bench starts (as a machine without a display
 // does); otherwise both run headless. --via=host skips npm and the start script.
@@ -54,7 +54,7 @@ const modeEnv: Record<string, string | undefined> = headful ? { ORVA_HEADLESS: u
 
 interface AppRound {
   readonly startToLoad: number;
-  /** From the page's navigation start, which follows the main window's creation at once. */
+  /** From the page's navigation start (the browser opens the page at launch). */
   readonly firstPaint: number;
 }
 
@@ -64,9 +64,12 @@ async function appRound(): Promise<AppRound> {
   try {
     const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
     await page.waitForLoadState('load');
+    // Loaded and with its bridge: a page the browser opened at launch may load before the host
+    // hands it the bridge, and starts only then (its mark says when).
     const loadedAt = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      return performance.timeOrigin + (nav?.loadEventEnd ?? performance.now());
+      const started = performance.getEntriesByName('orva:page-start')[0]?.startTime ?? 0;
+      return performance.timeOrigin + Math.max(nav?.loadEventEnd ?? performance.now(), started);
     });
     const firstPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -122,5 +125,5 @@ console.log(`bare Chromium launch to blank page loaded: median ${median(bareTime
 console.log(`${command} to main window loaded: median ${median(appTimes).toFixed(0)} ms (${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
 // Chromium reports no first paint for a window on a virtual screen.
 const paints = appRounds.map((r) => r.firstPaint).filter(Number.isFinite);
-if (paints.length > 0) console.log(`main window to first paint: median ${median(paints).toFixed(0)} ms`);
+if (paints.length > 0) console.log(`page navigation start to first paint: median ${median(paints).toFixed(0)} ms`);
 console.log(`ratio: ${(median(appTimes) / median(bareTimes)).toFixed(2)}x`);

@@ -65,18 +65,24 @@ export function browserProfileDir(settings: Pick<ChromiumLaunchSettings, 'userDa
 }
 
 /** The whole command line after the executable. */
-export function chromiumCommandLine(settings: ChromiumLaunchSettings, isRoot: boolean): string[] {
+export function chromiumCommandLine(settings: ChromiumLaunchSettings, isRoot: boolean, startUrl = 'about:blank'): string[] {
   return [
     ...buildLaunchArgs({ isRoot, headless: settings.headless, remoteDebuggingPort: settings.remoteDebuggingPort }),
     `--user-data-dir=${browserProfileDir(settings)}`,
     '--remote-debugging-pipe',
-    // One window with a blank page, which the first window of the app takes over.
-    'about:blank',
+    // One window with its start page, which the first window of the app takes over.
+    startUrl,
   ];
 }
 
 export interface StartedChromium {
   readonly settings: ChromiumLaunchSettings;
+  /**
+   * The page the browser opened at launch when it was not a blank one. The first window of the
+   * default session takes that page with the document it holds (loading since the launch), which
+   * gets the window's bridge when it is still of this address's origin.
+   */
+  readonly startUrl: string | null;
   readonly pid: number | undefined;
   /**
    * A one-time WebSocket address for the browser driver. Rejects with the reason when the browser
@@ -107,6 +113,11 @@ export interface StartChromiumOptions {
   readonly isRoot?: boolean;
   /** Ends the browser and then this process on SIGINT, SIGTERM and SIGHUP (default on). */
   readonly handleSignals?: boolean;
+  /**
+   * The page the browser opens at launch (default a blank one). Only a page the app itself serves
+   * belongs here: the app's first window takes it over as it is.
+   */
+  readonly startUrl?: string;
 }
 
 const STDERR_KEPT = 4_000;
@@ -130,7 +141,7 @@ function installSignalHandlers(): void {
 
 export function startChromium(settings: ChromiumLaunchSettings, options: StartChromiumOptions = {}): StartedChromium {
   const isRoot = options.isRoot ?? process.getuid?.() === 0;
-  const child = (options.spawn ?? spawnBrowser)(settings.executablePath, chromiumCommandLine(settings, isRoot));
+  const child = (options.spawn ?? spawnBrowser)(settings.executablePath, chromiumCommandLine(settings, isRoot, options.startUrl));
   const toBrowser = child.stdio[3] as Writable | null;
   const fromBrowser = child.stdio[4] as Readable | null;
 
@@ -254,6 +265,7 @@ export function startChromium(settings: ChromiumLaunchSettings, options: StartCh
 
   return {
     settings,
+    startUrl: options.startUrl ?? null,
     pid: child.pid,
     endpoint: () => (endpoint ??= offer()),
     exited,

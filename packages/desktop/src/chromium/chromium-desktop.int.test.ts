@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '../bridge-contract';
 import type { DesktopWindow } from '../port';
+import { chromiumLaunchSettings, startChromium } from './browser-process';
 import { createChromiumDesktop } from './chromium-desktop';
 import type { ChromiumDesktop } from './chromium-desktop';
 
@@ -44,6 +45,14 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(page(`<p id="body">${body}</p>`, 'posted'));
       });
+      return;
+    }
+    if (url.pathname === '/launch-page') {
+      // Slow enough to be still on its way when the platform takes the browser over.
+      setTimeout(() => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(page('<p id="path">/launch-page</p>', 'launch page'));
+      }, 700);
       return;
     }
     if (url.pathname === '/form-opener') {
@@ -357,6 +366,31 @@ describe('the start page', () => {
       );
       expect(outcome === 'no binding' || outcome === 'refused: Unknown sender').toBe(true);
       expect(calls).toEqual([]);
+    } finally {
+      await fresh.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a browser that opened a page at launch', () => {
+  it('hands that document to the first window that loads its address, loaded once and with the bridge', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orva-desktop-launch-page-'));
+    const startUrl = `${base}/launch-page#/home`;
+    const started = startChromium(chromiumLaunchSettings({ headless: true, userDataDir: dir }), { startUrl, handleSignals: false });
+    const fresh = await createChromiumDesktop({ browser: started });
+    fresh.ipc.handle('orva:echo', (_event, ...args) => ({ echoed: args[0] }));
+    try {
+      const win = fresh.windows.create({ width: 600, height: 500, page: { bridge: { script: BRIDGE_SCRIPT } } });
+      await win.webContents.loadURL(startUrl);
+      expect(win.webContents.getURL()).toBe(startUrl);
+      expect(await win.webContents.executeJavaScript('document.readyState')).toBe('complete');
+      expect(hits.filter((hit) => hit === 'GET /launch-page')).toHaveLength(1);
+      expect(await win.webContents.executeJavaScript('window.testBridge.invoke("orva:echo", "hi")')).toEqual({ echoed: 'hi' });
+      // A later load is a load of its own again.
+      await win.webContents.loadURL(startUrl.replace('#/home', '?again'));
+      expect(hits.filter((hit) => hit === 'GET /launch-page')).toHaveLength(2);
+      expect(await win.webContents.executeJavaScript('typeof window.testBridge')).toBe('object');
     } finally {
       await fresh.close();
       rmSync(dir, { recursive: true, force: true });

@@ -478,13 +478,28 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   };
 
   // Pages --------------------------------------------------------------------------------------
-  const newContents = (page: Promise<Page>, prefs: PagePreferences | undefined, contentSize: () => Promise<[number, number]>): ChromiumWebContents => {
+  const newContents = (
+    page: Promise<Page>,
+    prefs: PagePreferences | undefined,
+    contentSize: () => Promise<[number, number]>,
+    startDocument: string | null = null,
+  ): ChromiumWebContents => {
     const partition = prefs?.partition ?? '';
     const bridge = prefs?.bridge ?? null;
     const prepared = page.then(async (p) => {
       if (bridge) {
         await bindingOn(p);
         await p.addInitScript({ content: bridge.script });
+        // The document the browser opened at launch came before the init script: it gets the
+        // bridge now, checked in the document itself to be of the origin it was launched with.
+        // A document that commits later gets it from the init script.
+        if (startDocument !== null) {
+          const origin = new URL(startDocument).origin;
+          await p
+            .mainFrame()
+            .evaluate(`if (window.location.origin === ${JSON.stringify(origin)}) {\n${bridge.script}\n}`)
+            .catch(() => undefined);
+        }
       }
       return p;
     });
@@ -565,7 +580,12 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     private readonly windowId: Promise<number>;
     private readonly cdp: Promise<CDPSession>;
 
-    constructor(page: Promise<Page>, opts: Pick<WindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'title' | 'show' | 'page'>, ownWindow: boolean) {
+    constructor(
+      page: Promise<Page>,
+      opts: Pick<WindowOptions, 'width' | 'height' | 'minWidth' | 'minHeight' | 'title' | 'show' | 'page'>,
+      ownWindow: boolean,
+      startDocument: string | null = null,
+    ) {
       this.state = {
         size: [opts.width, opts.height],
         minimum: [opts.minWidth ?? 0, opts.minHeight ?? 0],
@@ -573,7 +593,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
         minimized: false,
         visible: opts.show ?? true,
       };
-      this.webContents = newContents(page, opts.page, () => Promise.resolve(this.getContentSize()));
+      this.webContents = newContents(page, opts.page, () => Promise.resolve(this.getContentSize()), startDocument);
       this.cdp = this.webContents.cdp;
       this.windowId = this.cdp.then(async (cdp) => (await cdp.send('Browser.getWindowForTarget')).windowId);
       this.windowId.catch(() => undefined);
@@ -868,9 +888,10 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   const targetWindowId = async (contents: ChromiumWebContents): Promise<number> =>
     (await (await contents.cdp).send('Browser.getWindowForTarget')).windowId;
 
-  // Chromium starts with a blank page in a window of its own. The first window of the default
-  // session takes it over rather than waiting for a new window and page; when another session's
-  // window comes first, the blank one is closed once that window is there.
+  // Chromium starts with a page in a window of its own (a blank one, or the page the start opened
+  // at launch). The first window of the default session takes it over rather than waiting for a
+  // new window and page; when another session's window comes first, that page is closed once the
+  // window is there.
   let sparePage: Page | null = startPage;
   const takeSparePage = (): Page | null => {
     const page = sparePage;
@@ -884,7 +905,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     const page = spare
       ? Promise.resolve(spare)
       : Promise.resolve(openPartition(partition)).then((s) => openPage(s.context));
-    const win = new ChromiumWindow(page, windowOptions, true);
+    const win = new ChromiumWindow(page, windowOptions, true, spare ? started.startUrl : null);
     if (!spare) {
       void page
         .then(async () => {
