@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { processesMentioning, processGroupMembers, startApp, type AppUnderTest } from './harness';
+import { processesMentioning, processGroupMembers, REPO_ROOT, startApp, type AppUnderTest } from './harness';
 
 let app: AppUnderTest | null = null;
 const scratch: string[] = [];
@@ -35,6 +35,24 @@ describe("the app's Chromium", () => {
     // Only the host is signalled; its browser is its own business.
     process.kill(app.pid, signal);
     expect(await gone(profile, 10_000)).toEqual([]);
+  });
+
+  it("lets the host end through its own exit when `npm start`'s whole group gets SIGTERM, which the start script passes on again", async () => {
+    // What the host writes as it exits: the browser driver's compile cache, made anew here.
+    const cache = path.join(REPO_ROOT, '.build', 'compile-cache');
+    fs.rmSync(cache, { recursive: true, force: true });
+    app = await startApp({ via: 'npm-start' });
+    const page = await app.waitForPage((url) => url.includes('#/painel'), 60_000);
+    await page.waitForLoadState('load');
+    const profile = path.join(app.userDataDir, 'browser-profile');
+
+    // As a service manager or a terminal's `kill -- -PGID` does.
+    process.kill(-app.pid, 'SIGTERM');
+    const until = Date.now() + 10_000;
+    while (processGroupMembers(app.pid).length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(processGroupMembers(app.pid)).toEqual([]);
+    expect(await gone(profile, 5_000)).toEqual([]);
+    expect(fs.readdirSync(cache).filter((name) => name.endsWith('.bin')).length).toBeGreaterThan(0);
   });
 
   it('that crashes while the app runs ends the host too, leaving nothing of either', async () => {

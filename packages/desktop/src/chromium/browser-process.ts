@@ -128,12 +128,19 @@ const runningBrowsers = new Set<() => Promise<void>>();
 let signalsHandled = false;
 const SIGNAL_CODES = { SIGINT: 2, SIGTERM: 15, SIGHUP: 1 } as const;
 
-/** A signal that would end this process ends its browsers first, so none is left behind. */
+/**
+ * A signal that would end this process ends its browsers first, so none is left behind. Signals
+ * that follow while they close (a start script passes the one its group got on) change nothing:
+ * the process still ends through its exit, with what runs there.
+ */
 function installSignalHandlers(): void {
   if (signalsHandled) return;
   signalsHandled = true;
+  let ending = false;
   for (const [signal, code] of Object.entries(SIGNAL_CODES)) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (ending) return;
+      ending = true;
       void Promise.allSettled([...runningBrowsers].map((stop) => stop())).finally(() => process.exit(128 + code));
     });
   }
