@@ -593,7 +593,7 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
         minimized: false,
         visible: opts.show ?? true,
       };
-      this.webContents = newContents(page, opts.page, () => Promise.resolve(this.getContentSize()), startDocument);
+      this.webContents = newContents(page, opts.page, () => chromeMeasured.then(() => this.getContentSize()), startDocument);
       this.cdp = this.webContents.cdp;
       this.windowId = this.cdp.then(async (cdp) => (await cdp.send('Browser.getWindowForTarget')).windowId);
       this.windowId.catch(() => undefined);
@@ -620,7 +620,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
     }
 
     windowCall(fn: (cdp: CDPSession, windowId: number) => Promise<unknown>): Promise<void> {
-      return Promise.all([this.cdp, this.windowId])
+      // No window is resized before Chromium's frame is measured on the start page's window.
+      return Promise.all([this.cdp, this.windowId, chromeMeasured])
         .then(([cdp, windowId]) => fn(cdp, windowId))
         .then(
           () => undefined,
@@ -772,6 +773,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   }
 
   let chromeInsets: [number, number] = [0, 0];
+  /** Settles once the frame is measured (or can't be); the content sizes handed out wait for it. */
+  let chromeMeasured: Promise<void> = Promise.resolve();
 
   /** Asks the opener's handler; a handler that throws gets no window opened. */
   const answerWindowOpen = (opener: ChromiumWebContents, details: WindowOpenDetails): WindowOpenAnswer => {
@@ -918,7 +921,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   };
 
   // Measure Chromium's frame (window size minus page size) once, for content sizes, on the session
-  // the start page keeps for its later window.
+  // the start page keeps for its later window. Not awaited by the start: the start page may be
+  // running its own scripts (the page the start opened at launch), which the measure waits for.
   const measureChrome = async (page: Page): Promise<void> => {
     const { cdp } = await targetOf(page);
     const [{ bounds }, { result }] = await Promise.all([
@@ -941,7 +945,8 @@ export async function createChromiumDesktop(options: ChromiumDesktopOptions = {}
   // with its bridge: the binding's round trips run now, beside the rest of the set-up, instead of
   // on the way to the window's first load.
   if (startPage) bindingOn(startPage).catch(() => undefined);
-  await Promise.all([watchTargets(), defaultSessionReady, startPage ? measureChrome(startPage) : undefined]);
+  if (startPage) chromeMeasured = measureChrome(startPage).catch(() => undefined);
+  await Promise.all([watchTargets(), defaultSessionReady]);
 
   browser.on('disconnected', () => {
     for (const win of [...windows]) win.webContents.markDestroyed();
