@@ -2,6 +2,7 @@
 import vm from 'node:vm';
 import { BRIDGE_INVOKE_BINDING, BRIDGE_PUSH_LISTENER } from '@orva/desktop';
 import { describe, expect, it } from 'vitest';
+import { BRIDGE_READY_EVENT } from '../shared/bridge-ready';
 import { IPC_CHANNELS, PUSH_CHANNEL_NAMES, type RequestChannelName } from '../shared/ipc-channels';
 import type { OrvaBridge, OrvaRequestOperation } from '../shared/records';
 import { BRIDGE_SCRIPT_CHANNELS, bridgeScriptSource } from './bridge-script';
@@ -14,7 +15,15 @@ type Push = (channel: string, args: unknown[]) => void;
 
 function loadBridge(options: { topFrame?: boolean } = {}) {
   const invokes: [string, unknown[]][] = [];
-  const page: Record<string, unknown> = { console: { error: () => undefined } };
+  const events = new EventTarget();
+  /** Whether `window.orva` was there, each time the bridge said it is ready. */
+  const announced: boolean[] = [];
+  const page: Record<string, unknown> = {
+    console: { error: () => undefined },
+    Event,
+    dispatchEvent: (event: Event) => events.dispatchEvent(event),
+  };
+  events.addEventListener(BRIDGE_READY_EVENT, () => announced.push(page.orva !== undefined));
   page.window = page;
   page.top = options.topFrame === false ? {} : page;
   page[BRIDGE_INVOKE_BINDING] = (channel: string, args: unknown[]) => {
@@ -22,7 +31,7 @@ function loadBridge(options: { topFrame?: boolean } = {}) {
     return Promise.resolve(`answer of ${channel}`);
   };
   vm.runInContext(bridgeScriptSource(), vm.createContext(page));
-  return { orva: page.orva as OrvaBridge | undefined, push: page[BRIDGE_PUSH_LISTENER] as Push, invokes };
+  return { orva: page.orva as OrvaBridge | undefined, push: page[BRIDGE_PUSH_LISTENER] as Push, invokes, announced };
 }
 
 it('carries a channel table equal to the host’s, entry for entry and in order', () => {
@@ -42,7 +51,13 @@ it('sends each request operation over its own channel with the page’s argument
 });
 
 it('is not installed in a frame below the top', () => {
-  expect(loadBridge({ topFrame: false }).orva).toBeUndefined();
+  const below = loadBridge({ topFrame: false });
+  expect(below.orva).toBeUndefined();
+  expect(below.announced).toEqual([]);
+});
+
+it('tells the page once that window.orva is there', () => {
+  expect(loadBridge().announced).toEqual([true]);
 });
 
 describe.each([
