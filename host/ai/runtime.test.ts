@@ -33,6 +33,16 @@ describe('local AI runtime start-up', () => {
     expect(deps.ensureRequiredModels).toHaveBeenCalledTimes(1);
   });
 
+  it('tells of its one start as it begins, so embedding asked for meanwhile can wait for it', async () => {
+    const { deps } = setup(false);
+    const told: Promise<void>[] = [];
+    const withListener = createLocalAiRuntime({ ...deps, onStarting: (start) => told.push(start) });
+    const first = withListener.start();
+    expect(withListener.start()).toBe(first);
+    expect(told).toEqual([first]);
+    await first;
+  });
+
   it('exports no paths and starts no runner when a pack fails', async () => {
     const { runtime, calls } = setup(false, () => Promise.reject(new Error('Download failed (503): x')));
     await expect(runtime.start()).rejects.toThrow('Download failed (503)');

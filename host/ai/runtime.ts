@@ -7,6 +7,8 @@ export interface LocalAiRuntimeDeps {
   readonly applyModelEnvToProcess: () => void;
   readonly startEmbedder: () => Promise<unknown>;
   readonly stopEmbedder: () => Promise<void>;
+  /** Told of the start as it begins, so embedding asked for meanwhile can wait for it. */
+  readonly onStarting?: (start: Promise<void>) => void;
 }
 
 export interface LocalAiRuntime {
@@ -30,7 +32,10 @@ export function createLocalAiRuntime(deps: LocalAiRuntimeDeps): LocalAiRuntime {
 
   return {
     start() {
-      started ??= run();
+      if (!started) {
+        started = run();
+        deps.onStarting?.(started);
+      }
       return started;
     },
     async stop() {

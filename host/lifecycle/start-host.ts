@@ -19,7 +19,7 @@ import { setPackagedApp } from '@orva/python';
 import { fetchWithRetry, withHardTimeout } from '@orva/shared';
 import * as sisaae from '@orva/sisaae';
 import { isLowMemoryMode } from '../ai/capabilities';
-import { setRemoteEmbedder, startEmbedder, stopEmbedder } from '../ai/embedder';
+import { setEmbedderRuntimeStart, setRemoteEmbedder, startEmbedder, stopEmbedder } from '../ai/embedder';
 import { createModelPackEnsurer } from '../ai/models/ensure';
 import { modelPackFetch } from '../ai/models/https-fetch';
 import { manifestFromSettings, modelsCdnBase } from '../ai/models/manifest';
@@ -157,6 +157,7 @@ export async function startHost(options: { readonly hostCodeDir: string }): Prom
     applyModelEnvToProcess: () => modelPaths.applyModelEnvToProcess(),
     startEmbedder: () => startEmbedder(),
     stopEmbedder: () => stopEmbedder(),
+    onStarting: (start) => setEmbedderRuntimeStart(start),
   });
 
   const zoom = createZoom({ getZoomPrefs: () => settings.getZoomPrefs() });

@@ -7,7 +7,7 @@ import type { EmbedOptions } from './session';
 
 export { getResourcesRoot, resolveSidecarPlatform, thirdPartyRoot } from '@orva/python';
 export { getTamrikModelDir, getTamrikRoot, getTamrikRunnerBinary, getTamrikRunnerScript } from './paths';
-export { runEmbedder, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from './run-embedder';
+export { runEmbedder, setEmbedderRuntimeStart, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from './run-embedder';
 export { EMBED_OP_TIMEOUT_MS, EmbedderSession, type EmbedderSessionDeps, type EmbedOptions } from './session';
 
 export type EmbedTextsRemote = (texts: readonly string[]) => Promise<unknown[]>;

@@ -2,12 +2,14 @@
 // while a start is under way share it, and a failed start leaves nothing behind, so the next call
 // starts afresh.
 import { logDebug } from '../../logging/log';
-import { EmbedderSession, type EmbedderSessionDeps, type EmbedOptions } from './session';
+import { EmbedderSession, embedderAbortError, type EmbedderSessionDeps, type EmbedOptions } from './session';
 
 let shared: EmbedderSession | null = null;
 let sharedStart: Promise<EmbedderSession> | null = null;
 let startingSession: EmbedderSession | null = null;
 let sessionDeps: EmbedderSessionDeps = {};
+/** The host's local AI start (the model packs, then the runner), while it may still start one. */
+let runtimeStart: Promise<unknown> | null = null;
 
 /** How the next start spawns its runner (tests and the benchmark point it at their own runner). */
 export function setEmbedderSessionDeps(deps: EmbedderSessionDeps = {}): void {
@@ -49,7 +51,34 @@ export async function stopEmbedder(): Promise<void> {
   logDebug('embedder', 'Warm embedder stopped');
 }
 
+/**
+ * Tells the embedder that the host's local AI start is under way: a sync that comes while the
+ * model packs are still being fetched waits for it (the runner starts at its end) instead of
+ * finding nothing running and failing every document. Null forgets it.
+ */
+export function setEmbedderRuntimeStart(start: Promise<unknown> | null): void {
+  runtimeStart = start;
+}
+
+function untilRuntimeStarted(start: Promise<unknown>, signal: AbortSignal | undefined): Promise<void> {
+  const ended = start.then(
+    () => undefined,
+    (error: unknown) => {
+      throw new Error(`Embedder is not running: the local AI runtime did not start (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+    },
+  );
+  if (!signal) return ended;
+  if (signal.aborted) return Promise.reject(embedderAbortError(signal));
+  let onAbort = (): void => undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(embedderAbortError(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  return Promise.race([ended, aborted]).finally(() => signal.removeEventListener('abort', onAbort));
+}
+
 export async function runEmbedder(chunks: readonly string[], options: EmbedOptions = {}): Promise<unknown[]> {
+  if (!shared && !sharedStart && runtimeStart) await untilRuntimeStarted(runtimeStart, options.signal);
   if (shared) return shared.embed(chunks, options);
   if (sharedStart) return (await sharedStart).embed(chunks, options);
   throw new Error('Embedder is not running');

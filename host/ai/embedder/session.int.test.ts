@@ -3,7 +3,7 @@ import { EMBEDDING_DIMENSIONS } from '@orva/schema';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { EmbedderSession, type EmbedderSessionDeps } from './session';
 import { createEmbedChunks } from './index';
-import { runEmbedder, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from './run-embedder';
+import { runEmbedder, setEmbedderRuntimeStart, setEmbedderSessionDeps, startEmbedder, stopEmbedder } from './run-embedder';
 
 // The runner is a small Node script that speaks the line protocol and misbehaves on request.
 const FAKE_RUNNER = fileURLToPath(new URL('./test-support/misbehaving-runner.mjs', import.meta.url));
@@ -48,6 +48,7 @@ afterEach(async () => {
   await Promise.all(sessions.splice(0).map((s) => s.dispose()));
   await stopEmbedder();
   setEmbedderSessionDeps();
+  setEmbedderRuntimeStart(null);
   vi.restoreAllMocks();
 });
 
@@ -200,6 +201,24 @@ describe('the process-wide embedder', () => {
     await stopEmbedder();
     await stopEmbedder();
     await expect(runEmbedder(['x'])).rejects.toThrow('Embedder is not running');
+  });
+
+  it("waits for the host's local AI start instead of refusing, names a start that failed, and ends the wait on a cancel", async () => {
+    setEmbedderSessionDeps(deps);
+    let packsReady!: () => void;
+    const packs = new Promise<void>((resolve) => (packsReady = resolve));
+    setEmbedderRuntimeStart(packs.then(async () => void (await startEmbedder())));
+    const waiting = runEmbedder(['abc']);
+    const controller = new AbortController();
+    const cancelled = runEmbedder(['x'], { signal: controller.signal });
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
+    packsReady();
+    expect(((await waiting)[0] as number[])[0]).toBe(3);
+
+    await stopEmbedder();
+    setEmbedderRuntimeStart(Promise.reject(new Error('Download failed (503): tamrik')));
+    await expect(runEmbedder(['x'])).rejects.toThrow('Embedder is not running: the local AI runtime did not start (Download failed (503): tamrik)');
   });
 
   it('leaves no runner when stopped while its start is in flight, and a failed start leaves nothing shared', async () => {
