@@ -8,6 +8,7 @@ import {
   selectCaseOnWorkers,
   withWorkerSessions,
   type CaseHistory,
+  type CaseHistoryOptions,
   type CourtCommunicationsFormState,
   type MovementContentFlags,
   type SisaaeSession,
@@ -148,6 +149,36 @@ export function historyRecord(history: CaseHistory): Record<string, unknown> {
     phases: history.phases,
     replaceMissingMovements: !history.stoppedEarly && history.reachedLastPage,
     movements: history.movements,
+  };
+}
+
+/**
+ * The case's selection on each worker for the movement contents. The workers the history crawl
+ * leaves idle while its first page loads are selected then; one that reads history pages after
+ * that, like worker 0, is selected again when the contents begin.
+ */
+interface ContentsSelections {
+  readonly crawlOptions: Pick<CaseHistoryOptions, 'whileFirstPageLoads' | 'onSessionReadPages'>;
+  selectionOf(workerIndex: number): Promise<void>;
+  /** Waits for the early selections, so none is under way once the workers are let go. */
+  settled(): Promise<unknown>;
+}
+
+function createContentsSelections(workers: readonly SisaaeWorker[], sisaaeProcessId: string, signal: AbortSignal): ContentsSelections {
+  const early = new Map<number, Promise<void>>();
+  const movedOn = new Set<number>();
+  const select = (index: number): Promise<void> => selectCaseOnWorkers([workers[index]!], sisaaeProcessId, signal);
+  return {
+    crawlOptions: {
+      whileFirstPageLoads: (index) => {
+        const selection = select(index);
+        early.set(index, selection);
+        return selection;
+      },
+      onSessionReadPages: (index) => void movedOn.add(index),
+    },
+    selectionOf: (index) => (movedOn.has(index) ? undefined : early.get(index)) ?? select(index),
+    settled: () => Promise.allSettled(early.values()),
   };
 }
 
@@ -334,14 +365,11 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
       skipSelect = true;
     }
 
-    // The workers the crawl leaves idle while its first page loads are selected for the movement
-    // contents meanwhile; one that then reads history pages is selected again like worker 0.
-    const earlySelections = new Map<number, Promise<void>>();
-    const movedOn = new Set<number>();
+    const selections = createContentsSelections(workers, sisaaeProcessId, signal);
     try {
-      await historyAndContents(work, prefetched, skipSelect, landingHtml, earlySelections, movedOn);
+      await historyAndContents(work, prefetched, skipSelect, landingHtml, selections);
     } finally {
-      await Promise.allSettled(earlySelections.values());
+      await selections.settled();
     }
   }
 
@@ -350,8 +378,7 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
     prefetched: PendingMovement[] | null,
     skipSelect: boolean,
     landingHtml: string | undefined,
-    earlySelections: Map<number, Promise<void>>,
-    movedOn: Set<number>,
+    selections: ContentsSelections,
   ): Promise<void> {
     const { ref, mode, signal, workers, set, tracker } = work;
     const { sisaaeProcessId } = ref;
@@ -368,16 +395,7 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
         skipSelect,
         ...(landingHtml === undefined ? {} : { landingHtml }),
         onProgress: ({ movementCount }) => set({ movementCount }),
-        ...(work.downloadPendingMovements && ingestContents
-          ? {
-              whileFirstPageLoads: (index: number) => {
-                const selection = selectCaseOnWorkers([workers[index]!], sisaaeProcessId, signal);
-                earlySelections.set(index, selection);
-                return selection;
-              },
-              onSessionReadPages: (index: number) => void movedOn.add(index),
-            }
-          : {}),
+        ...(work.downloadPendingMovements && ingestContents ? selections.crawlOptions : {}),
       });
       control.assertNotCancelled();
       const stored = await api.putCaseHistory(sisaaeProcessId, historyRecord(history));
@@ -401,12 +419,7 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
     if (pending.length === 0 || !ingestContents) return;
     logDebug(SCOPE, 'Selecting case on workers before movement contents', { sisaaeProcessId, workerCount: workers.length, pendingMovements: pending.length });
     // Each worker starts on the movements once its own selection is done, not all of them.
-    const selected = new Map(
-      workers.map((worker, index) => {
-        const early = movedOn.has(index) ? undefined : earlySelections.get(index);
-        return [worker, early ?? selectCaseOnWorkers([worker], sisaaeProcessId, signal)] as const;
-      }),
-    );
+    const selected = new Map(workers.map((worker, index) => [worker, selections.selectionOf(index)] as const));
     for (const selection of selected.values()) selection.catch(() => undefined);
     try {
       await mapPool(workers, pending, async (worker, movement) => {
@@ -423,31 +436,29 @@ export function createCaseProcessor(deps: CaseProcessorDeps): CaseProcessor {
   async function contentsOfMovement(work: CaseWork, worker: SisaaeWorker, movement: PendingMovement, ingestContents: IngestCaseContents): Promise<void> {
     const { ref, signal, tracker } = work;
     const { sisaaeProcessId } = ref;
-    {
-      control.assertNotCancelled();
-      tracker.start(movement.occurrenceId);
-      try {
-        // Taken again inside the hold of every worker: the mutex re-enters.
-        await worker.sessionMutex.runExclusive(async () => {
-          logDebug(SCOPE, 'Movement contents start', { sisaaeProcessId, occurrenceId: movement.occurrenceId, workerId: worker.id });
-          const { occurrenceId, ...flags } = movement;
-          const enqueued = await ingestContents(
-            worker.session,
-            sisaaeProcessId,
-            occurrenceId,
-            flags,
-            work.pipeline,
-            work.tempRoot,
-            signal,
-            authRetry.attachmentDownloadGuardFor(worker, work.credentials, signal, sisaaeProcessId),
-          );
-          tracker.downloaded(occurrenceId, enqueued);
-          logDebug(SCOPE, 'Movement contents finished', { sisaaeProcessId, occurrenceId, workerId: worker.id, enqueued });
-        });
-      } catch (error) {
-        tracker.complete(movement.occurrenceId);
-        throw error;
-      }
+    control.assertNotCancelled();
+    tracker.start(movement.occurrenceId);
+    try {
+      // Taken again inside the hold of every worker: the mutex re-enters.
+      await worker.sessionMutex.runExclusive(async () => {
+        logDebug(SCOPE, 'Movement contents start', { sisaaeProcessId, occurrenceId: movement.occurrenceId, workerId: worker.id });
+        const { occurrenceId, ...flags } = movement;
+        const enqueued = await ingestContents(
+          worker.session,
+          sisaaeProcessId,
+          occurrenceId,
+          flags,
+          work.pipeline,
+          work.tempRoot,
+          signal,
+          authRetry.attachmentDownloadGuardFor(worker, work.credentials, signal, sisaaeProcessId),
+        );
+        tracker.downloaded(occurrenceId, enqueued);
+        logDebug(SCOPE, 'Movement contents finished', { sisaaeProcessId, occurrenceId, workerId: worker.id, enqueued });
+      });
+    } catch (error) {
+      tracker.complete(movement.occurrenceId);
+      throw error;
     }
   }
 
